@@ -1,0 +1,4 @@
+export interface ClockFacility {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}

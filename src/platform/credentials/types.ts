@@ -1,0 +1,6 @@
+/** The platform's protected storage for credentials. */
+export interface CredentialsFacility {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

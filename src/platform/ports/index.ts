@@ -1,0 +1,1 @@
+export { createPortRegistry, ReceivePort } from './registry';

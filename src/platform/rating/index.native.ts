@@ -1,0 +1,15 @@
+import { Linking } from 'react-native';
+import * as StoreReview from 'expo-store-review';
+
+import type { RatingFacility } from './types';
+
+export const rating: RatingFacility = {
+  async requestReview() {
+    if (await StoreReview.isAvailableAsync()) {
+      await StoreReview.requestReview();
+      return;
+    }
+    const listing = StoreReview.storeUrl();
+    if (listing) await Linking.openURL(listing);
+  },
+};

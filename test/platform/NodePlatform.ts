@@ -1,0 +1,172 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { installPlatform, resetPlatform } from '../../src/platform/Platform';
+import type { Platform } from '../../src/platform/Platform';
+import type { DeviceFacility, OsName } from '../../src/platform/device/types';
+import type { LocalNotification, NotificationChannel } from '../../src/platform/notifications/types';
+import type { PermissionStatus } from '../../src/platform/permissions/types';
+import { createPortRegistry } from '../../src/platform/ports/registry';
+import { iphoneInfo, packageFixture, pixelBuild } from './devices';
+import { createNodeFiles } from './nodeFiles';
+import { createNodeHttp } from './nodeHttp';
+import { createNodeSqlite } from './nodeSqlite';
+
+/** A key-value store in memory that outlives a restart of the app's objects within one test. */
+export class MemoryStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+/** A clock that stands still until the test moves it. */
+export class TestClock {
+  constructor(public ms: number = Date.UTC(2026, 11, 26, 9, 0, 0)) {}
+  now = () => this.ms;
+  setSeconds(seconds: number) {
+    this.ms = seconds * 1000;
+  }
+  advanceSeconds(seconds: number) {
+    this.ms += seconds * 1000;
+  }
+}
+
+export interface TestPlatformOptions {
+  os?: OsName;
+  /** Scales every HTTP time-out, so a test reaches an 8 s time-out in a fraction of it. */
+  timeoutScale?: number;
+}
+
+export type TestPlatform = Platform & {
+  root: string;
+  dirs: { documents: string; databases: string; storage: string };
+  clock: TestClock;
+  prefsStore: MemoryStore;
+  credentialStore: MemoryStore;
+  shownNotifications: LocalNotification[];
+  notificationChannels: NotificationChannel[];
+  launched: string[];
+  reviewRequests: number;
+  storagePermission: PermissionStatus;
+  permissionRequests: number;
+  http: ReturnType<typeof createNodeHttp>;
+  files: ReturnType<typeof createNodeFiles>;
+  dispose(): Promise<void>;
+};
+
+/**
+ * Working stand-ins for the device: real SQLite and real files under a fresh temporary directory,
+ * real HTTP, and notifications, launches and permission requests that are recorded.
+ */
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const root = mkdtempSync(path.join(tmpdir(), 'stashbox-'));
+  const dirs = {
+    documents: path.join(root, 'app', 'documents'),
+    databases: path.join(root, 'app', 'databases'),
+    storage: path.join(root, 'storage'),
+  };
+  const os = options.os ?? 'android';
+  const prefsStore = new MemoryStore();
+  const credentialStore = new MemoryStore();
+  const sqlite = createNodeSqlite();
+  const device: DeviceFacility = {
+    os,
+    androidBuildInfo: async () => pixelBuild,
+    iosDeviceInfo: async () => iphoneInfo,
+    packageInfo: async () => packageFixture,
+  };
+
+  const platform: TestPlatform = {
+    root,
+    dirs,
+    sqlite,
+    files: createNodeFiles({
+      documents: dirs.documents,
+      databases: dirs.databases,
+      storages: [
+        { rootDir: path.join(dirs.storage, 'internal'), appFilesDir: path.join(dirs.storage, 'internal', 'Android', 'data', 'stashbox'), removable: false, freeBytes: 8e9 },
+        { rootDir: path.join(dirs.storage, 'sdcard'), appFilesDir: path.join(dirs.storage, 'sdcard', 'Android', 'data', 'stashbox'), removable: true, freeBytes: 32e9 },
+      ],
+    }),
+    device,
+    preferences: {
+      getString: (key) => prefsStore.get(key),
+      setString: (key, value) => prefsStore.set(key, value),
+      remove: (key) => prefsStore.remove(key),
+    },
+    credentials: {
+      get: (key) => credentialStore.get(key),
+      set: (key, value) => credentialStore.set(key, value),
+      remove: (key) => credentialStore.remove(key),
+    },
+    http: createNodeHttp({ timeoutScale: options.timeoutScale }),
+    downloader: {
+      async initialize() {},
+      registerCallback() {},
+      enqueue: async () => {
+        throw new Error('No downloader in this test platform');
+      },
+      loadTasks: async () => [],
+      remove: async () => {},
+    },
+    ports: createPortRegistry(),
+    notifications: {
+      async initialize(channel) {
+        platform.notificationChannels.push(channel);
+      },
+      async show(notification) {
+        platform.shownNotifications.push(notification);
+      },
+    },
+    launcher: {
+      async launch(url) {
+        platform.launched.push(url);
+        return true;
+      },
+    },
+    permissions: {
+      async requestStorage() {
+        platform.permissionRequests += 1;
+        return platform.storagePermission;
+      },
+      async storageGranted() {
+        return platform.storagePermission === 'granted';
+      },
+    },
+    rating: {
+      async requestReview() {
+        platform.reviewRequests += 1;
+      },
+    },
+    clock: new TestClock(),
+    prefsStore,
+    credentialStore,
+    shownNotifications: [],
+    notificationChannels: [],
+    launched: [],
+    reviewRequests: 0,
+    storagePermission: 'granted',
+    permissionRequests: 0,
+    async dispose() {
+      await sqlite.closeAll();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+  return platform;
+}
+
+/** Creates and installs a fresh test platform; call `dispose` on it after the test. */
+export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  resetPlatform();
+  const platform = createTestPlatform(options);
+  installPlatform(platform);
+  return platform;
+}

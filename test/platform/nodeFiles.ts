@@ -1,0 +1,75 @@
+import { promises as fs } from 'node:fs';
+import * as nodePath from 'node:path';
+
+import { FileSystemError } from '../../src/platform/files/types';
+import type { FilesFacility, StorageInfo } from '../../src/platform/files/types';
+
+async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'EIO';
+    throw new FileSystemError(error instanceof Error ? error.message : String(error), code, path);
+  }
+}
+
+export interface NodeFilesOptions {
+  documents: string;
+  databases: string;
+  /** Storages the device reports (internal first). */
+  storages?: StorageInfo[];
+}
+
+/** The real file system, with the app's directories placed under a test's temporary directory. */
+export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { storageList: StorageInfo[] } {
+  const facility = {
+    storageList: options.storages ?? [],
+    async documentsDirectory() {
+      await fs.mkdir(options.documents, { recursive: true });
+      return options.documents;
+    },
+    async databasesDirectory() {
+      await fs.mkdir(options.databases, { recursive: true });
+      return options.databases;
+    },
+    async exists(path: string) {
+      return fs.stat(path).then(
+        () => true,
+        () => false,
+      );
+    },
+    async isDirectory(path: string) {
+      return fs.stat(path).then(
+        (stat) => stat.isDirectory(),
+        () => false,
+      );
+    },
+    async makeDirectory(path: string, opts?: { intermediates?: boolean }) {
+      await guard(path, () => fs.mkdir(path, { recursive: opts?.intermediates ?? false }));
+    },
+    async rename(from: string, to: string) {
+      await guard(from, () => fs.rename(from, to));
+    },
+    async copy(from: string, to: string) {
+      await guard(from, () => fs.copyFile(from, to));
+    },
+    async delete(path: string) {
+      await guard(path, async () => {
+        await fs.stat(path);
+        await fs.rm(path, { recursive: true });
+      });
+    },
+    async size(path: string) {
+      return guard(path, async () => (await fs.stat(path)).size);
+    },
+    async list(path: string) {
+      return guard(path, () => fs.readdir(path));
+    },
+    async storages() {
+      return facility.storageList;
+    },
+  };
+  return facility;
+}
+
+export const joinPath = nodePath.join;
