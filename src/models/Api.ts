@@ -45,9 +45,37 @@ export function authParams(credentials: Credentials): Params {
 
 const valueText = (value: ParamValue): string => (value === undefined || value === null ? 'null' : String(value));
 
+/**
+ * A text as UTF-8 can carry it: a lone surrogate (half of a broken emoji in a page title or cookie)
+ * becomes U+FFFD, as a UTF-8 encoder writes it, instead of making encodeURIComponent throw.
+ */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else {
+        out += '\ufffd';
+      }
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
+/** A key or value percent-encoded as a query component, UTF-8 for everything beyond ASCII. */
+const encodeComponent = (text: string): string => encodeURIComponent(wellFormed(text));
+
 /** Parameters as `key=value` pairs joined by "&", every key and value percent-encoded. */
 export function encodeParams(params: Params): string {
-  return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(valueText(value))}`).join('&');
+  return params.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(valueText(value))}`).join('&');
 }
 
 export interface ServiceRequest {
@@ -88,13 +116,31 @@ export function charsetOf(contentType: string | null): string | null {
   return match ? match[1].toLowerCase() : null;
 }
 
+/**
+ * The names of Latin-1 (ISO-8859-1) and of ASCII, its subset. They are decoded here byte for byte:
+ * TextDecoder reads every Latin-1 label as windows-1252, which differs in 0x80-0x9F.
+ */
+const LATIN1_NAMES = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+]);
+
 /** Decodes a body by the answer's charset; an answer that names none is Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === 'utf-8' || charset === 'utf8') return decodeUtf8(bytes);
-  if (charset === null || charset === 'iso-8859-1' || charset === 'latin1' || charset === 'latin-1' || charset === 'us-ascii') {
-    return decodeLatin1(bytes);
-  }
+  if (charset === null || LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
   if (typeof TextDecoder !== 'undefined') {
     try {
       return new TextDecoder(charset).decode(bytes);

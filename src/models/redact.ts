@@ -2,18 +2,37 @@
  * The one rule by which credentials are kept out of the debug log. Every logged address, form and
  * answer passes through here, and the log masks every credential value it has been told about.
  */
-const SECRET_KEYS = ['session', 'sig', 'secret'];
+const SECRET_KEYS = ['session', 'sig', 'secret', 'password'];
 const HIDDEN = '<hidden>';
 
 const secrets = new Set<string>();
+/** The registered values, longest first, so that a value that contains another is masked whole. */
+let ordered: string[] = [];
 
-/** Remembers a credential value (secret, signature, session) so that no log line shows it. */
+function remember(value: string): void {
+  if (value.length < 4 || secrets.has(value)) return;
+  secrets.add(value);
+  ordered = [...secrets].sort((a, b) => b.length - a.length);
+}
+
+/**
+ * Remembers a credential value (secret, signature, session) so that no log line shows it, neither
+ * as it is nor as it reads inside an address or form (percent-encoded) or a JSON text (escaped).
+ */
 export function registerSecret(value: string | null | undefined): void {
-  if (value && value.length >= 4) secrets.add(value);
+  if (!value) return;
+  remember(value);
+  try {
+    remember(encodeURIComponent(value));
+  } catch {
+    // A text with a lone surrogate has no percent-encoded form of its own.
+  }
+  remember(JSON.stringify(value).slice(1, -1));
 }
 
 export function forgetSecrets(): void {
   secrets.clear();
+  ordered = [];
 }
 
 const keyPattern = SECRET_KEYS.join('|');
@@ -30,9 +49,9 @@ export function redact(text: string): string {
 
 /** Masks only the known credential values; cheap enough for every log line. */
 export function maskSecrets(text: string): string {
-  if (secrets.size === 0) return text;
+  if (ordered.length === 0) return text;
   let out = text;
-  for (const secret of secrets) {
+  for (const secret of ordered) {
     if (out.includes(secret)) out = out.split(secret).join(HIDDEN);
   }
   return out;
