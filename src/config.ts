@@ -2,20 +2,18 @@
  * The app's configuration. The addresses come from the build's environment (EXPO_PUBLIC_*
  * variables are inlined by Expo at build time) and fall back to the production service.
  */
-const env = (name: string, fallback: string): string => {
-  const value = process.env[name];
-  return value === undefined || value === '' ? fallback : value;
-};
+// Expo inlines only literal `process.env.EXPO_PUBLIC_*` references, so each value is read by name below.
+const env = (value: string | undefined, fallback: string): string => (value === undefined || value === '' ? fallback : value);
 
 const withSlash = (address: string) => (address.endsWith('/') ? address : `${address}/`);
 
 export const Urls = {
   /** Base address of the service's API; every endpoint is this followed by one path word. */
-  apiDomain: withSlash(env('EXPO_PUBLIC_API_DOMAIN', 'https://api.stashbox.app/')),
+  apiDomain: withSlash(env(process.env.EXPO_PUBLIC_API_DOMAIN, 'https://api.stashbox.app/')),
   /** The service's web site: the embedded browser's start page lives there. */
-  siteDomain: withSlash(env('EXPO_PUBLIC_SITE_DOMAIN', 'https://stashbox.app/')),
+  siteDomain: withSlash(env(process.env.EXPO_PUBLIC_SITE_DOMAIN, 'https://stashbox.app/')),
   /** The privacy-policy page, opened outside the app. */
-  privacyPolicy: env('EXPO_PUBLIC_PRIVACY_URL', 'https://stashbox.app/privacy'),
+  privacyPolicy: env(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://stashbox.app/privacy'),
 };
 
 /** The service's name as the app shows it in message notifications. */

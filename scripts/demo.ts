@@ -1,0 +1,272 @@
+/**
+ * `npm run demo`: the whole road of a request in a browser. It starts the reference service with
+ * jobs that move on their own, builds the web app pointed at it, and serves both from one origin
+ * (so the browser needs no cross-origin permissions): the service's endpoints and download files
+ * are passed through to it, a few local pages stand in for the web site and the content to save,
+ * and everything else is the built app.
+ *
+ * Environment: DEMO_PORT (default 8080), JOB_INTERVAL_MS (default 2000), DEMO_SKIP_BUILD=1 to
+ * serve an existing dist/ that was built for the same port.
+ */
+import { spawn } from 'node:child_process';
+import { createReadStream, promises as fs } from 'node:fs';
+import { createServer, request as forward } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { startService } from '../service/server';
+import type { RunningService } from '../service/server';
+
+const HOST = '127.0.0.1';
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.join(ROOT, 'dist');
+
+/** First path words that belong to the service: its endpoints and its download files. */
+const SERVICE_WORDS = new Set(['Account', 'Session', 'ForgotPassword', 'Items', 'Update', 'Notifications', 'Debug', 'files']);
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:sans-serif;margin:24px;line-height:1.5;color:#222}a{display:block;margin:8px 0}</style>
+</head><body>${body}</body></html>`;
+}
+
+/** Stand-ins for the service's web site and for pages worth saving, all on the demo's origin. */
+const LOCAL_PAGES: Record<string, () => string> = {
+  '/webview/start': () =>
+    page(
+      'Stashbox start page',
+      `<h1>Stashbox demo</h1>
+<p>Open a page below, then save it with Web, Video or Audio.</p>
+<a href="/demo/video">A video page</a>
+<a href="/demo/audio">A song page</a>
+<a href="/demo/article">An article</a>
+<a href="/demo/playlist?list=demo-mix">A playlist</a>`,
+    ),
+  '/demo/video': () => page('Demo video', '<h1>Demo video</h1><p>A page with a clip on it.</p><a href="/webview/start">Back to the start page</a>'),
+  '/demo/audio': () => page('Demo song', '<h1>Demo song</h1><p>A page with a tune on it.</p><a href="/webview/start">Back to the start page</a>'),
+  '/demo/article': () =>
+    page('Demo article', `<h1>Demo article</h1>${'<p>Some text worth keeping for later.</p>'.repeat(12)}<a href="/webview/start">Back to the start page</a>`),
+  '/demo/playlist': () => page('Demo playlist', '<h1>Demo playlist</h1><p>Three clips in a row.</p><a href="/webview/start">Back to the start page</a>'),
+  '/privacy': () => page('Privacy', '<h1>Privacy</h1><p>The demo keeps everything on this machine.</p>'),
+};
+
+function send(res: ServerResponse, status: number, contentType: string, body: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'content-type': contentType, 'cache-control': 'no-store', ...headers });
+  res.end(body);
+}
+
+/** Passes the request to the service as it came and its answer back as it goes, cut-offs included. */
+function proxy(req: IncomingMessage, res: ServerResponse, service: URL): void {
+  const upstream = forward(
+    { host: service.hostname, port: service.port, method: req.method, path: req.url, headers: req.headers },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+      answer.on('error', () => res.destroy());
+      answer.on('aborted', () => res.destroy());
+    },
+  );
+  upstream.on('error', (error) => {
+    if (res.headersSent) res.destroy();
+    else send(res, 502, 'text/plain; charset=utf-8', `The reference service did not answer: ${error.message}`);
+  });
+  // A browser that gives up (a time-out of the app) ends the service's side too.
+  res.on('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  req.pipe(upstream);
+}
+
+async function fileFor(pathname: string): Promise<string | null> {
+  const candidate = path.resolve(DIST, `.${pathname}`);
+  if (candidate !== DIST && !candidate.startsWith(DIST + path.sep)) return null;
+  const stat = await fs.stat(candidate).catch(() => null);
+  if (stat?.isFile()) return candidate;
+  if (stat?.isDirectory()) {
+    const index = path.join(candidate, 'index.html');
+    if ((await fs.stat(index).catch(() => null))?.isFile()) return index;
+  }
+  return null;
+}
+
+async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { allow: 'GET, HEAD' });
+    return;
+  }
+  let file = await fileFor(pathname);
+  // The app routes in the page itself: an address without a file extension is the app.
+  if (file === null && path.extname(pathname) === '') file = await fileFor('/index.html');
+  if (file === null) {
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    return;
+  }
+  const { size } = await fs.stat(file);
+  const extension = path.extname(file).toLowerCase();
+  res.writeHead(200, {
+    'content-type': CONTENT_TYPES[extension] ?? 'application/octet-stream',
+    'content-length': String(size),
+    // The bundle's own files carry a content hash in their names; the page itself must be fresh.
+    'cache-control': extension === '.html' ? 'no-cache' : 'public, max-age=3600',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
+
+type Stage = { state: 'building' } | { state: 'ready'; service: URL };
+
+function createFront(stage: () => Stage): Server {
+  return createServer((req, res) => {
+    const current = stage();
+    let url: URL;
+    let pathname: string;
+    try {
+      url = new URL(req.url ?? '/', `http://${HOST}`);
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      send(res, 400, 'text/plain; charset=utf-8', 'Bad address');
+      return;
+    }
+    const word = pathname.split('/')[1] ?? '';
+    if (SERVICE_WORDS.has(word)) {
+      if (current.state === 'ready') proxy(req, res, current.service);
+      else send(res, 503, 'application/json', JSON.stringify({ success: false, error: 'The service is starting' }));
+      return;
+    }
+    const local = LOCAL_PAGES[pathname.replace(/\/+$/, '')];
+    if (local !== undefined) {
+      send(res, 200, 'text/html; charset=utf-8', local(), { 'set-cookie': 'demo_visitor=1; Path=/; SameSite=Lax' });
+      return;
+    }
+    if (current.state === 'building') {
+      send(res, 503, 'text/html; charset=utf-8', page('Stashbox demo', '<p>The web app is still being built; reload in a few seconds.</p>'), {
+        'retry-after': '3',
+      });
+      return;
+    }
+    serveApp(req, res, pathname).catch((error: unknown) => {
+      if (res.headersSent) res.destroy();
+      else send(res, 500, 'text/plain; charset=utf-8', String(error));
+    });
+  });
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Expo writes the EXPO_PUBLIC_* values into the code when it transforms a module, and Metro's
+ * transform cache does not know about them: a build for another origin could reuse modules that
+ * name the old one. So each origin gets a Metro cache of its own (Metro keeps it under the
+ * temporary directory), which also leaves the cache of everyone else's builds alone.
+ */
+async function buildWebApp(origin: string): Promise<void> {
+  const cacheRoot = path.join(os.tmpdir(), 'stashbox-demo', new URL(origin).port);
+  await fs.mkdir(cacheRoot, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        TMPDIR: cacheRoot,
+        EXPO_PUBLIC_API_DOMAIN: `${origin}/`,
+        EXPO_PUBLIC_SITE_DOMAIN: `${origin}/`,
+        EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
+      },
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const port = Number(process.env.DEMO_PORT ?? 8080);
+  const jobIntervalMs = Number(process.env.JOB_INTERVAL_MS ?? 2000);
+  let stage: Stage = { state: 'building' };
+  const front = createFront(() => stage);
+
+  // The front takes its port first: the app is built for exactly this origin.
+  const bound = await listen(front, port).catch((error: NodeJS.ErrnoException) => {
+    throw new Error(error.code === 'EADDRINUSE' ? `Port ${port} is taken; set DEMO_PORT to another one` : error.message);
+  });
+  const origin = `http://${HOST}:${bound}`;
+
+  // Download addresses handed out by the service point at the front as well.
+  const service: RunningService = await startService({ port: 0, host: HOST, jobIntervalMs, publicBaseUrl: `${origin}/` });
+  console.log(`Reference service at ${service.baseUrl} (jobs move every ${jobIntervalMs} ms)`);
+
+  const stop = () => {
+    front.close();
+    front.closeAllConnections();
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  if (process.env.DEMO_SKIP_BUILD === '1') {
+    console.log(`Serving the existing build in ${DIST}`);
+  } else {
+    console.log(`Building the web app for ${origin} ...`);
+    try {
+      await buildWebApp(origin);
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      front.close();
+      front.closeAllConnections();
+      await service.close();
+      process.exit(1);
+    }
+  }
+  stage = { state: 'ready', service: new URL(service.baseUrl) };
+  console.log(`\nStashbox demo: open ${origin}/ in a browser (Ctrl-C stops it)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
