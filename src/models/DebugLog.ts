@@ -21,9 +21,11 @@ const pad = (value: number, width = 2) => String(value).padStart(width, '0');
 
 /** "2026-12-26 09:00:00.123", local time; microseconds are appended only when they are not zero. */
 export function formatLogTime(ms: number): string {
-  const whole = Math.floor(ms);
-  const micros = Math.round((ms - whole) * 1000);
-  const d = new Date(whole);
+  // Round once, on the whole count of microseconds, so that 0.9996 ms carries into the next
+  // millisecond instead of reading as a four-digit microsecond part.
+  const totalMicros = Math.round(ms * 1000);
+  const micros = ((totalMicros % 1000) + 1000) % 1000;
+  const d = new Date((totalMicros - micros) / 1000);
   const text =
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
@@ -44,18 +46,23 @@ function reportValue(value: unknown): string {
 export class DebugLog {
   private static _singleton: DebugLog | null = null;
 
-  lines!: string[];
+  // A ring of at most MAX_LINES lines: once it is full each new line overwrites the oldest, so a
+  // call costs the same whatever the log holds on every engine (Array.shift may move every element).
+  private ring!: string[];
+  /** Where the oldest line sits once the ring is full. */
+  private oldest!: number;
   endpoint!: string;
 
   constructor() {
     if (DebugLog._singleton) return DebugLog._singleton;
-    this.lines = [];
+    this.ring = [];
+    this.oldest = 0;
     this.endpoint = `${Urls.apiDomain}Debug`;
     DebugLog._singleton = this;
   }
 
   static instance(): DebugLog {
-    return new DebugLog();
+    return DebugLog._singleton ?? new DebugLog();
   }
 
   /** A logging function bound to `name`; level "info" unless given. */
@@ -68,11 +75,23 @@ export class DebugLog {
     DebugLog._singleton = null;
   }
 
+  /** The kept lines, oldest first (a copy: the log itself changes only through `log`). */
+  get lines(): string[] {
+    if (this.oldest === 0) return this.ring.slice();
+    return this.ring.slice(this.oldest).concat(this.ring.slice(0, this.oldest));
+  }
+
   log(message: unknown, name: string, level: LogLevel | string = 'info'): void {
     const text = maskSecrets(textOf(message));
-    this.lines.push(`${formatLogTime(getPlatform().clock.now())} [${level.toUpperCase()}] [${name}] - ${text}`);
+    const line = `${formatLogTime(getPlatform().clock.now())} [${level.toUpperCase()}] [${name}] - ${text}`;
     console.log(text);
-    if (this.lines.length > MAX_LINES) this.lines.shift();
+    if (this.ring.length < MAX_LINES) {
+      this.ring.push(line);
+    } else {
+      // The 3001st line takes the place of the first.
+      this.ring[this.oldest] = line;
+      this.oldest = (this.oldest + 1) % MAX_LINES;
+    }
   }
 
   static _readAndroidBuildData(info: AndroidBuildInfo): DeviceMap {
@@ -163,7 +182,7 @@ export class DebugLog {
    * Sends the report. A refusal comes back as a result; no answer within 16 s, no network or an
    * answer that is not a JSON object fails the call.
    */
-  async submitLog(username: string | null, signature: string, session?: string | null): Promise<SubmitLogResult> {
+  async submitLog(username: string | null, signature: string | null, session?: string | null): Promise<SubmitLogResult> {
     const report = await this.buildReport();
     const answer = await callService({
       method: 'POST',
