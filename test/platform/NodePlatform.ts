@@ -9,6 +9,7 @@ import type { LocalNotification, NotificationChannel } from '../../src/platform/
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import { createPortRegistry } from '../../src/platform/ports/registry';
 import { iphoneInfo, packageFixture, pixelBuild } from './devices';
+import { NodeDownloader } from './nodeDownloader';
 import { createNodeFiles } from './nodeFiles';
 import { createNodeHttp } from './nodeHttp';
 import { createNodeSqlite } from './nodeSqlite';
@@ -108,15 +109,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       remove: (key) => credentialStore.remove(key),
     },
     http: createNodeHttp({ timeoutScale: options.timeoutScale }),
-    downloader: {
-      async initialize() {},
-      registerCallback() {},
-      enqueue: async () => {
-        throw new Error('No downloader in this test platform');
-      },
-      loadTasks: async () => [],
-      remove: async () => {},
-    },
+    downloader: new NodeDownloader(path.join(root, 'downloader', 'tasks.json')),
     ports: createPortRegistry(),
     notifications: {
       async initialize(channel) {

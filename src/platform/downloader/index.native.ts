@@ -1,14 +1,185 @@
-import type { DownloaderFacility } from './types';
+import { completeHandler, createDownloadTask, getExistingDownloadTasks, setConfig } from '@kesha-antonov/react-native-background-downloader';
+import type { DownloadTaskState } from '@kesha-antonov/react-native-background-downloader';
 
-// Bound to the platform's background downloader together with the download pipeline.
-const unavailable = (): never => {
-  throw new Error('The background downloader is not bound on this build yet');
+import { files } from '../files';
+import { preferences } from '../preferences';
+import { DownloadTaskStatus } from './types';
+import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
+
+type LibraryTask = ReturnType<typeof createDownloadTask>;
+
+/** What this binding remembers of a task; the library itself forgets a task once it has ended. */
+interface TaskRecord extends DownloadTask {
+  destination: string;
+}
+
+const LIST_KEY = 'downloader_tasks';
+const PROGRESS_INTERVAL_MS = 1000;
+
+const STATUS_OF: Record<DownloadTaskState, number> = {
+  PENDING: DownloadTaskStatus.enqueued,
+  DOWNLOADING: DownloadTaskStatus.running,
+  DONE: DownloadTaskStatus.complete,
+  FAILED: DownloadTaskStatus.failed,
+  STOPPED: DownloadTaskStatus.canceled,
+  PAUSED: DownloadTaskStatus.paused,
 };
 
+const isActive = (status: number) =>
+  status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
+
+let records: TaskRecord[] | null = null;
+let callback: DownloadCallback | null = null;
+let notificationsShown: boolean | null = null;
+let saving: Promise<void> = Promise.resolve();
+let sequence = 0;
+/** Tasks of this JavaScript context with their handlers attached. */
+const attached = new Map<string, LibraryTask>();
+/** Removed tasks report nothing more, even when stopping them fires their error handler. */
+const removed = new Set<string>();
+
+async function list(): Promise<TaskRecord[]> {
+  if (records === null) {
+    let stored: TaskRecord[] = [];
+    try {
+      const parsed: unknown = JSON.parse((await preferences.getString(LIST_KEY)) ?? '[]');
+      if (Array.isArray(parsed)) stored = parsed as TaskRecord[];
+    } catch {
+      stored = [];
+    }
+    // Another caller may have loaded it while this one waited.
+    records ??= stored;
+  }
+  return records;
+}
+
+function save(): void {
+  const text = JSON.stringify(records ?? []);
+  saving = saving.then(() => preferences.setString(LIST_KEY, text)).catch(() => undefined);
+}
+
+function percent(downloaded: number, total: number): number {
+  return total > 0 ? Math.max(0, Math.min(100, Math.floor((downloaded * 100) / total))) : 0;
+}
+
+function report(taskId: string, status: number, progress: number): void {
+  if (removed.has(taskId)) return;
+  const record = records?.find((r) => r.taskId === taskId);
+  if (record) {
+    record.status = status;
+    record.progress = progress;
+    save();
+  }
+  callback?.(taskId, status, progress);
+}
+
+function attach(task: LibraryTask): void {
+  attached.set(task.id, task);
+  task
+    .begin(() => report(task.id, DownloadTaskStatus.running, 0))
+    .progress(({ bytesDownloaded, bytesTotal }) => report(task.id, DownloadTaskStatus.running, percent(bytesDownloaded, bytesTotal)))
+    .done(() => {
+      attached.delete(task.id);
+      report(task.id, DownloadTaskStatus.complete, 100);
+      // Tells the system that the app has handled the finished transfer (iOS background sessions).
+      Promise.resolve(completeHandler(task.id)).catch(() => undefined);
+    })
+    .error(() => {
+      attached.delete(task.id);
+      const last = records?.find((r) => r.taskId === task.id)?.progress ?? 0;
+      report(task.id, task.state === 'STOPPED' ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, last);
+    });
+}
+
+function nameFromUrl(url: string): string {
+  const path = url.split(/[?#]/)[0] ?? '';
+  const last = path.split('/').filter(Boolean).pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // keep the encoded form
+  }
+  return name && name !== '.' && name !== '..' && !/[/\\]/.test(name) ? name : 'download';
+}
+
+function configure(showNotifications: boolean): void {
+  if (notificationsShown === showNotifications) return;
+  // The library's notification switch is global: it applies to the downloads started after it.
+  setConfig({ progressInterval: PROGRESS_INTERVAL_MS, showNotificationsEnabled: showNotifications });
+  notificationsShown = showNotifications;
+}
+
+/** The platform's background downloader (Android DownloadManager and services, iOS URLSession). */
 export const downloader: DownloaderFacility = {
-  async initialize() {},
-  registerCallback() {},
-  enqueue: async () => unavailable(),
-  loadTasks: async () => [],
-  remove: async () => {},
+  async initialize() {
+    await list();
+    configure(false);
+  },
+
+  registerCallback(next) {
+    callback = next;
+  },
+
+  async enqueue(request) {
+    const tasks = await list();
+    if (!/^https?:\/\//i.test(request.url)) throw new Error(`Not a download address: ${request.url}`);
+    if (!(await files.isDirectory(request.savedDir))) throw new Error(`No such directory: ${request.savedDir}`);
+    const fileName = request.fileName ?? nameFromUrl(request.url);
+    const destination = `${request.savedDir.replace(/\/+$/, '')}/${fileName}`;
+    sequence += 1;
+    const taskId = `${Date.now().toString(36)}-${sequence.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+    configure(request.showNotification);
+    const task = createDownloadTask({ id: taskId, url: request.url, destination });
+    attach(task);
+    tasks.push({ taskId, status: DownloadTaskStatus.enqueued, progress: 0, destination });
+    save();
+    task.start();
+    // The library has no "enqueued" event; announce it once the caller holds the task id.
+    setTimeout(() => {
+      const record = records?.find((r) => r.taskId === taskId);
+      if (record && record.status === DownloadTaskStatus.enqueued) callback?.(taskId, DownloadTaskStatus.enqueued, 0);
+    }, 0);
+    return taskId;
+  },
+
+  async loadTasks() {
+    const tasks = await list();
+    const live = await getExistingDownloadTasks();
+    for (const task of live) {
+      // Tasks that went on while the app was gone get their handlers again, so reports resume.
+      if (!attached.has(task.id) && task.state !== 'DONE') attach(task);
+      const status = STATUS_OF[task.state] ?? DownloadTaskStatus.undefined;
+      const progress = task.state === 'DONE' ? 100 : percent(task.bytesDownloaded, task.bytesTotal);
+      const record = tasks.find((r) => r.taskId === task.id);
+      if (record) {
+        record.status = status;
+        record.progress = progress;
+      } else {
+        tasks.push({ taskId: task.id, status, progress, destination: task.destination ?? '' });
+      }
+      if (task.state === 'DONE') Promise.resolve(completeHandler(task.id)).catch(() => undefined);
+    }
+    // A task that had not ended and that neither the library nor this context knows was lost.
+    for (const record of tasks) {
+      if (isActive(record.status) && !attached.has(record.taskId) && !live.some((t) => t.id === record.taskId)) {
+        record.status = DownloadTaskStatus.failed;
+      }
+    }
+    save();
+    return tasks.map(({ taskId, status, progress }) => ({ taskId, status, progress }));
+  },
+
+  async remove(taskId, shouldDeleteContent) {
+    const tasks = await list();
+    const record = tasks.find((r) => r.taskId === taskId);
+    const task = attached.get(taskId);
+    attached.delete(taskId);
+    removed.add(taskId);
+    if (task && record && isActive(record.status)) await task.stop().catch(() => undefined);
+    records = tasks.filter((r) => r.taskId !== taskId);
+    save();
+    if (shouldDeleteContent && record?.destination) await files.delete(record.destination).catch(() => undefined);
+  },
 };

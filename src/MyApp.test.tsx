@@ -1,0 +1,76 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { startService } from '../service/server';
+import { installTestPlatform } from '../test/platform/NodePlatform';
+import type { TestPlatform } from '../test/platform/NodePlatform';
+import { configureUrls } from './config';
+import { StateContainer } from './container/StateContainer';
+import { DebugLog } from './models/DebugLog';
+import { MyApp } from './MyApp';
+
+let platform: TestPlatform;
+let service: Awaited<ReturnType<typeof startService>>;
+
+beforeAll(async () => {
+  service = await startService({ port: 0 });
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.control.reset();
+  platform = installTestPlatform();
+  configureUrls({ apiDomain: service.baseUrl });
+  DebugLog.resetForTests();
+});
+afterEach(() => platform.dispose());
+
+const requestsTo = (word: string, method?: string) =>
+  service.control.requests.filter((request) => request.path === word && (method === undefined || request.method === method));
+
+function renderApp() {
+  return render(<StateContainer child={<MyApp />} />);
+}
+
+describe('the root view', () => {
+  test('shows the spinner first and the home shell once the account has loaded', async () => {
+    renderApp();
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(await screen.findByTestId('home.placeholder')).toBeTruthy();
+    expect(requestsTo('Account', 'POST')).toHaveLength(1);
+  });
+
+  test('shows the home shell after a failed account load too', async () => {
+    service.control.nextAnswer({ status: 500, body: { error: 'down' } });
+    renderApp();
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(await screen.findByTestId('home.placeholder')).toBeTruthy();
+  });
+
+  test('starts the account load and both checks once, however often it is rebuilt', async () => {
+    const view = renderApp();
+    await screen.findByTestId('home.placeholder');
+    for (let i = 0; i < 3; i += 1) view.rerender(<StateContainer child={<MyApp />} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => {
+      expect(requestsTo('Update')).toHaveLength(1);
+      expect(requestsTo('Notifications')).toHaveLength(1);
+    });
+    expect(requestsTo('Account', 'POST')).toHaveLength(1);
+  });
+
+  test('asks for the storage permission at start and only logs the answer', async () => {
+    platform.storagePermission = 'denied';
+    renderApp();
+    await screen.findByTestId('home.placeholder');
+    await waitFor(() => expect(platform.permissionRequests).toBe(1));
+    expect(new DebugLog().lines.some((line) => line.endsWith('permission request for Storage status denied'))).toBe(true);
+  });
+
+  test('opens the message sheet for a new service message', async () => {
+    service.control.setNotifications([{ notification_id: 7, message: 'Hello from the service' }]);
+    renderApp();
+    expect(await screen.findByText('Hello from the service')).toBeTruthy();
+  });
+});

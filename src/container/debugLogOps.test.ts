@@ -1,0 +1,122 @@
+import { configureUrls } from '../config';
+import { DebugLog } from '../models/DebugLog';
+import type { NextAnswer, RunningService } from '../../service/server';
+import { installTestPlatform } from '../../test/platform/NodePlatform';
+import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { startTestService } from '../../test/serviceHarness';
+import { AppState } from './AppState';
+import { StateContainerState } from './StateContainerState';
+
+let service: RunningService;
+let platform: TestPlatform;
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+beforeEach(() => {
+  service.control.reset();
+  platform = installTestPlatform();
+  configureUrls({ apiDomain: service.baseUrl });
+  DebugLog.resetForTests();
+});
+const containers: StateContainerState[] = [];
+
+afterEach(async () => {
+  // Let the work each container started without waiting end before its files go away.
+  await Promise.all(containers.splice(0).map((container) => container.appState.initialized));
+  await new Promise((resolve) => setTimeout(resolve, 25));
+  await platform.dispose();
+});
+
+/** A container whose anonymous account has loaded, as the account tab finds it. */
+async function loadedContainer(): Promise<StateContainerState> {
+  const container = new StateContainerState();
+  container.appState = new AppState();
+  container.debugLog = new DebugLog();
+  containers.push(container);
+  await container.loadAccount();
+  return container;
+}
+
+interface Seen {
+  submittingDebugLog: boolean;
+  debugLogSubmitted: boolean;
+  debugLogError: string | null;
+}
+
+function watch(container: StateContainerState): Seen[] {
+  const seen: Seen[] = [];
+  container.subscribe(() => {
+    const { submittingDebugLog, debugLogSubmitted, debugLogError } = container.appState;
+    seen.push({ submittingDebugLog, debugLogSubmitted, debugLogError });
+  });
+  return seen;
+}
+
+describe('submitDebugLog', () => {
+  test('an accepted report: the flag goes up, then down with "submitted"; the old error is cleared first', async () => {
+    const container = await loadedContainer();
+    container.appState.debugLogError = 'an earlier failure';
+    const seen = watch(container);
+
+    await container.submitDebugLog();
+
+    expect(seen).toEqual([
+      { submittingDebugLog: true, debugLogSubmitted: false, debugLogError: null },
+      { submittingDebugLog: false, debugLogSubmitted: true, debugLogError: null },
+    ]);
+    const [report] = service.control.debugReports;
+    expect(report.username).toBe(container.appState.account.username);
+    expect(report.session).toBeNull();
+  });
+
+  test("a signed-in account's report carries its session", async () => {
+    const registered = service.control.addAccount({ email: 'bo@example.org', password: 'pw' });
+    const session = service.control.openSession(registered.username);
+    await platform.prefsStore.set('status', 'registered');
+    await platform.credentialStore.set('session', session);
+
+    const container = await loadedContainer();
+    await container.submitDebugLog();
+
+    expect(container.appState.debugLogSubmitted).toBe(true);
+    expect(service.control.debugReports[0].session).toBe(session);
+  });
+
+  test.each<[string, NextAnswer, string]>([
+    ['with its error text', { status: 403, body: { success: false, error: 'Reports are closed' } }, 'Reports are closed'],
+    ['without an error text', { status: 500, body: { success: false } }, 'an error occurred'],
+  ])('a refused report %s: the text is shown and the button comes back', async (_label, answer, text) => {
+    const container = await loadedContainer();
+    service.control.nextAnswer({ path: 'Debug', ...answer });
+    const seen = watch(container);
+
+    await container.submitDebugLog();
+
+    expect(seen.at(-1)).toEqual({ submittingDebugLog: false, debugLogSubmitted: false, debugLogError: text });
+  });
+
+  test.each<[string, NextAnswer | null, RegExp]>([
+    ['no answer in time', { neverAnswer: true }, /TimeoutException/],
+    ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /not JSON/],
+    ['no service at all', null, /ECONNREFUSED/],
+  ])('%s: the flag still comes back false, with a clear error text', async (_label, answer, reason) => {
+    const container = await loadedContainer();
+    if (answer) service.control.nextAnswer({ path: 'Debug', ...answer });
+    else container.debugLog.endpoint = 'http://127.0.0.1:1/Debug';
+    // The report's 16 s time-out passes in a fraction of a second.
+    platform.http.timeoutScale = 0.01;
+    const seen = watch(container);
+
+    await expect(container.submitDebugLog()).resolves.toBeUndefined();
+
+    const last = seen.at(-1);
+    expect(last?.submittingDebugLog).toBe(false);
+    expect(last?.debugLogSubmitted).toBe(false);
+    expect(last?.debugLogError).toMatch(/^Could not send the debug log: /);
+    expect(last?.debugLogError).toMatch(reason);
+    expect(service.control.debugReports).toHaveLength(0);
+  });
+});

@@ -1,0 +1,318 @@
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import { DebugLog } from '../models/DebugLog';
+import { LibraryItem } from '../models/Library';
+import { StashboxDb } from '../models/StashboxDb';
+import { FileSystemError } from '../platform/files/types';
+import { installTestPlatform } from '../../test/platform/NodePlatform';
+import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { AppState } from './AppState';
+import { StateContainerState } from './StateContainerState';
+
+let platform: TestPlatform;
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  DebugLog.resetForTests();
+});
+afterEach(() => platform.dispose());
+
+const logLines = () => new DebugLog().lines;
+const logged = (text: string) => logLines().some((line) => line.endsWith(`[state_container] - ${text}`));
+
+type Root = 'app' | 'internal';
+
+/** The storage directory a device root uses in these tests. */
+const deviceDir = () => path.join(platform.dirs.storage, 'internal');
+
+/** A container as the root view builds it, its settings on `root`, the top level open. */
+async function newContainer(root: Root = 'app'): Promise<StateContainerState> {
+  const container = new StateContainerState();
+  container.appState = new AppState();
+  container.debugLog = new DebugLog();
+  await container.appState.initialized;
+  if (root !== 'app') {
+    const settings = container.appState.settings!;
+    settings.storageRoot = root;
+    settings.storageRootDir = deviceDir();
+    await container.appState.initFilePath();
+  }
+  await container.appState.library.openFolder('_ROOT_');
+  return container;
+}
+
+const mediaRoot = (container: StateContainerState) => container.appState.filePath!;
+const onDevice = (container: StateContainerState) => container.appState.settings!.storageRoot !== 'app';
+const mediaFile = (container: StateContainerState, folder: string, name: string) =>
+  onDevice(container) ? path.join(mediaRoot(container), folder, name) : path.join(mediaRoot(container), name);
+const thumbFile = (container: StateContainerState, id: number) =>
+  onDevice(container) ? path.join(mediaRoot(container), '_thumbs_', `${id}_thumb`) : path.join(mediaRoot(container), `${id}_thumb`);
+
+function touch(file: string): string {
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, 'media');
+  return file;
+}
+
+/** Stores an item with its media file and thumbnail where the layout puts them. */
+async function addItem(container: StateContainerState, libItemId: number, folder: string): Promise<LibraryItem> {
+  const item = new LibraryItem({
+    libItemId,
+    type: 'video',
+    folder,
+    url: 'https://video.example/watch',
+    title: `Clip ${libItemId}`,
+    thumbUrl: null,
+    duration: 10,
+    description: null,
+    serviceId: 3,
+    fileName: `Clip_${libItemId}.mp4`,
+    fileSize: 5,
+    date: new Date(2026, 11, 26),
+  });
+  await container.appState.library.saveItem(item);
+  touch(mediaFile(container, folder, item.fileName!));
+  touch(thumbFile(container, libItemId));
+  return item;
+}
+
+async function database(container: StateContainerState) {
+  return new StashboxDb().getDatabase(container.appState.settings);
+}
+
+/** The flags the screens would see at each notification of the container. */
+function watch(container: StateContainerState) {
+  const seen: { loading: boolean; createFolderLoading: boolean; deleteFolderLoading: boolean }[] = [];
+  container.subscribe(() => {
+    const { loading, createFolderLoading, deleteFolderLoading } = container.appState;
+    seen.push({ loading, createFolderLoading, deleteFolderLoading });
+  });
+  return seen;
+}
+
+describe('openFolder', () => {
+  test('opens a folder: loading is set at once and cleared in a state change, the account counts as loaded', async () => {
+    const container = await newContainer();
+    await addItem(container, 2, 'Video');
+    await addItem(container, 1, 'Video');
+    const seen = watch(container);
+    const opening = container.openFolder('Video');
+    expect(container.appState.loading).toBe(true);
+    await opening;
+    expect(seen.map((entry) => entry.loading)).toEqual([false]);
+    expect(container.accountLoaded).toBe(true);
+    expect(container.appState.library.items.map((item) => item.libItemId)).toEqual([1, 2]);
+    expect(logged('openFolder: loading = false')).toBe(true);
+  });
+
+  test('opening the top level lists the folders and no items', async () => {
+    const container = await newContainer();
+    await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    await container.openFolder('_ROOT_');
+    expect(container.appState.library.items).toEqual([]);
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio']);
+    expect(container.appState.loading).toBe(false);
+  });
+
+  test('a failing database leaves loading false and its text in loadingError', async () => {
+    const container = await newContainer();
+    await (await database(container)).execute('DROP TABLE library_items');
+    await container.openFolder('Video');
+    expect(container.appState.loading).toBe(false);
+    expect(container.appState.loadingError).toMatch(/no such table: library_items/);
+    expect(logged(`openFolder: loadingError = ${container.appState.loadingError}`)).toBe(true);
+    expect(container.accountLoaded).toBe(false);
+  });
+});
+
+describe('createFolder', () => {
+  const refused = ['_thumbs_', '_data_', '_ROOT_', 'a/b', '/', '', '   ', '.', '..', 'a\\b', 'tab\there', 'bell\u0007'];
+
+  test.each(refused)('refuses %j as a reserved name and writes nothing', async (name) => {
+    const container = await newContainer('internal');
+    const before = readdirSync(mediaRoot(container)).sort();
+    const message = `Cannot create folder ${name}, this is a reserved folder name`;
+    expect(await container.createFolder(name)).toEqual({ success: false, message });
+    expect(container.appState.createFolderError).toBe(message);
+    expect(container.appState.createFolderLoading).toBe(false);
+    expect(readdirSync(mediaRoot(container)).sort()).toEqual(before);
+    expect(await (await database(container)).getAll('SELECT name FROM folders ORDER BY rowid')).toEqual([{ name: 'Web' }, { name: 'Video' }, { name: 'Audio' }]);
+  });
+
+  test('a new folder on app storage gets only its row', async () => {
+    const container = await newContainer();
+    const seen = watch(container);
+    expect(await container.createFolder('Trips')).toEqual({ success: true });
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio', 'Trips']);
+    expect(container.appState.createFolderError).toBeNull();
+    expect(seen.map((entry) => entry.createFolderLoading)).toEqual([true, false]);
+    expect(readdirSync(platform.dirs.documents)).toEqual([]);
+  });
+
+  test('a new folder on a device root gets its row and its directory', async () => {
+    const container = await newContainer('internal');
+    expect(await container.createFolder('Trips')).toEqual({ success: true });
+    expect(existsSync(path.join(mediaRoot(container), 'Trips'))).toBe(true);
+  });
+
+  test('an existing folder on a device root is refused and still gets its missing directory', async () => {
+    const container = await newContainer('internal');
+    expect(await container.createFolder('Video')).toEqual({ success: false, message: 'Folder already exists' });
+    expect(container.appState.createFolderError).toBe('Folder already exists');
+    expect(existsSync(path.join(mediaRoot(container), 'Video'))).toBe(true);
+  });
+
+  test('a database error is passed on and leaves no creation flag set', async () => {
+    const container = await newContainer();
+    await (await database(container)).execute('DROP TABLE folders');
+    await expect(container.createFolder('Trips')).rejects.toThrow(/no such table: folders/);
+    expect(container.appState.createFolderLoading).toBe(false);
+  });
+});
+
+describe('deleteFolderAndContents', () => {
+  test.each<Root>(['app', 'internal'])('on %s deletes the items, their files and the folder', async (root) => {
+    const container = await newContainer(root);
+    await container.createFolder('Trips');
+    const files = [];
+    for (const id of [1, 2]) {
+      const item = await addItem(container, id, 'Trips');
+      files.push(mediaFile(container, 'Trips', item.fileName!), thumbFile(container, id));
+    }
+    const kept = await addItem(container, 3, 'Video');
+    const seen = watch(container);
+
+    await container.deleteFolderAndContents('Trips');
+    expect(files.filter((file) => existsSync(file))).toEqual([]);
+    expect(existsSync(mediaFile(container, 'Video', kept.fileName!))).toBe(true);
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio']);
+    expect(await (await database(container)).getAll('SELECT libItemId FROM library_items')).toEqual([{ libItemId: 3 }]);
+    expect(seen.map((entry) => entry.deleteFolderLoading)).toEqual([true, false]);
+    expect(existsSync(path.join(mediaRoot(container), 'Trips'))).toBe(false);
+    // On app storage the media root itself is never taken for a folder directory.
+    expect(existsSync(mediaRoot(container))).toBe(true);
+  });
+
+  test('on a device root a folder directory that was never made does not stop the deletion', async () => {
+    const container = await newContainer('internal');
+    await container.appState.library.createFolder('Trips');
+    await container.deleteFolderAndContents('Trips');
+    expect(container.appState.library.folders).not.toContain('Trips');
+    expect(container.appState.deleteFolderLoading).toBe(false);
+    expect(logLines()).toContainEqual(expect.stringContaining(`[ERROR] [state_container] - Error removing folder directory ${mediaRoot(container)}/Trips`));
+  });
+
+  test('on a device root files the library does not know stay in their directory', async () => {
+    const container = await newContainer('internal');
+    await container.createFolder('Trips');
+    await addItem(container, 1, 'Trips');
+    const stranger = touch(path.join(mediaRoot(container), 'Trips', 'notes.txt'));
+    await container.deleteFolderAndContents('Trips');
+    expect(existsSync(stranger)).toBe(true);
+    expect(existsSync(mediaFile(container, 'Trips', 'Clip_1.mp4'))).toBe(false);
+    expect(container.appState.library.folders).not.toContain('Trips');
+    expect(container.appState.deleteFolderLoading).toBe(false);
+  });
+
+  test('a folder that has no row is reported in the log and nothing changes', async () => {
+    const container = await newContainer();
+    await container.deleteFolderAndContents('Nowhere');
+    expect(logged('ERROR DELETEING ITEM')).toBe(true);
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio']);
+    expect(container.appState.deleteFolderLoading).toBe(false);
+  });
+
+  test('a database error is passed on with the flag cleared', async () => {
+    const container = await newContainer();
+    await (await database(container)).execute('DROP TABLE library_items');
+    const seen = watch(container);
+    await expect(container.deleteFolderAndContents('Video')).rejects.toThrow(/no such table/);
+    expect(seen.map((entry) => entry.deleteFolderLoading)).toEqual([true, false]);
+  });
+});
+
+describe('moveItemToFolder', () => {
+  test('on app storage only the row changes and the item leaves the shown folder', async () => {
+    const container = await newContainer();
+    const item = await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    const [shown] = container.appState.library.items;
+    await container.moveItemToFolder(shown, 'Audio');
+    expect(container.appState.library.items).toEqual([]);
+    expect(existsSync(mediaFile(container, 'Video', item.fileName!))).toBe(true);
+    expect(await (await database(container)).getAll('SELECT folder FROM library_items')).toEqual([{ folder: 'Audio' }]);
+    expect(shown.folder).toBe('Video');
+  });
+
+  test('on a device root the media file moves into the new folder directory, the thumbnail stays', async () => {
+    const container = await newContainer('internal');
+    const item = await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    await container.moveItemToFolder(container.appState.library.items[0], 'Audio');
+    expect(existsSync(mediaFile(container, 'Video', item.fileName!))).toBe(false);
+    expect(existsSync(mediaFile(container, 'Audio', item.fileName!))).toBe(true);
+    expect(existsSync(thumbFile(container, 1))).toBe(true);
+    expect(container.appState.library.items).toEqual([]);
+  });
+
+  test('moving to a folder that has no row is logged and changes nothing', async () => {
+    const container = await newContainer('internal');
+    const item = await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    await container.moveItemToFolder(container.appState.library.items[0], 'Nowhere');
+    expect(logged('ERROR MOVING ITEM TO FOLDER: Nowhere')).toBe(true);
+    expect(container.appState.library.items).toHaveLength(1);
+    expect(existsSync(mediaFile(container, 'Video', item.fileName!))).toBe(true);
+  });
+
+  test('an item without a plain file name moves only its row, never its folder directory', async () => {
+    const container = await newContainer('internal');
+    const other = await addItem(container, 2, 'Video');
+    await container.appState.library.saveItem(new LibraryItem({ ...other, libItemId: 1, fileName: '' }));
+    await container.openFolder('Video');
+    await container.moveItemToFolder(container.appState.library.items[0], 'Audio');
+    expect(existsSync(mediaFile(container, 'Video', other.fileName!))).toBe(true);
+    expect(existsSync(path.join(mediaRoot(container), 'Audio'))).toBe(false);
+    expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([2]);
+  });
+
+  test('moving to its own folder leaves the file in place, even where a rename is impossible', async () => {
+    const container = await newContainer('internal');
+    const item = await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    const rename = platform.files.rename;
+    platform.files.rename = async (from, to) => {
+      if (path.dirname(from) !== path.dirname(to)) throw new FileSystemError('cross-device link not permitted', 'EXDEV', from);
+      await rename(from, to);
+    };
+    await container.moveItemToFolder(container.appState.library.items[0], 'Video');
+    expect(existsSync(mediaFile(container, 'Video', item.fileName!))).toBe(true);
+    expect(container.appState.library.items).toEqual([]);
+  });
+});
+
+describe('deleteItemFromDisk', () => {
+  test.each<Root>(['app', 'internal'])('on %s removes the row, the media file and the thumbnail', async (root) => {
+    const container = await newContainer(root);
+    const item = await addItem(container, 1, 'Video');
+    await addItem(container, 2, 'Video');
+    await container.openFolder('Video');
+    await container.deleteItemFromDisk(container.appState.library.items[0]);
+    expect([existsSync(mediaFile(container, 'Video', item.fileName!)), existsSync(thumbFile(container, 1))]).toEqual([false, false]);
+    expect(existsSync(mediaFile(container, 'Video', 'Clip_2.mp4'))).toBe(true);
+    expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([2]);
+  });
+
+  test('an item whose row is gone is logged and stays listed', async () => {
+    const container = await newContainer();
+    await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    await (await database(container)).run('DELETE FROM library_items');
+    await container.deleteItemFromDisk(container.appState.library.items[0]);
+    expect(logged('ERROR DELETEING ITEM')).toBe(true);
+    expect(container.appState.library.items).toHaveLength(1);
+    expect(existsSync(mediaFile(container, 'Video', 'Clip_1.mp4'))).toBe(true);
+  });
+});

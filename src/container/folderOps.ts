@@ -1,0 +1,177 @@
+import { describeError } from '../models/errors';
+import { isPlainName, ROOT_FOLDER } from '../models/Library';
+import type { LibraryItem } from '../models/Library';
+import { getPlatform } from '../platform/Platform';
+import type { AppState } from './AppState';
+import type { StateContainerState } from './StateContainerState';
+import { isDeviceRoot } from './storageOps';
+
+/** Names that belong to the layout of the media root or to the library's top level. */
+export const RESERVED_FOLDER_NAMES: readonly string[] = ['_thumbs_', '_data_', ROOT_FOLDER];
+
+export type CreateFolderResult = { success: boolean; message?: string };
+
+/** True on the device storage roots ("internal", "external"), where folders have directories. */
+const onDeviceRoot = (appState: AppState): boolean => isDeviceRoot(appState.settings);
+
+/** The media root; an operation that needs it before it is resolved fails instead of guessing. */
+export function mediaRoot(appState: AppState): string {
+  if (appState.filePath === null) throw new Error('The media directory is not resolved yet');
+  return appState.filePath;
+}
+
+/**
+ * Why a name typed for a new folder is refused, or null when it can be created: the reserved
+ * names, and any name that is not one plain directory entry (see `isPlainName`).
+ */
+export function folderNameRefusal(name: string): string | null {
+  if (RESERVED_FOLDER_NAMES.includes(name) || !isPlainName(name)) {
+    return `Cannot create folder ${name}, this is a reserved folder name`;
+  }
+  return null;
+}
+
+/**
+ * Takes the first matching entry out of the list itself, so that every holder of the list (a
+ * viewer paging through the items) sees the same entries.
+ */
+function removeFirst<T>(list: T[], matches: (entry: T) => boolean): void {
+  const index = list.findIndex(matches);
+  if (index >= 0) list.splice(index, 1);
+}
+
+export async function openFolder(container: StateContainerState, folder: string): Promise<void> {
+  const { appState, logger } = container;
+  logger('openFolder: called');
+  appState.loading = true;
+  logger('openFolder: loading = true');
+  try {
+    logger('openFolder: library.openFolder');
+    await appState.library.openFolder(folder);
+    container.setState(() => {
+      appState.loading = false;
+      logger('openFolder: loading = false');
+      container.accountLoaded = true;
+    });
+  } catch (error) {
+    const text = describeError(error);
+    container.setState(() => {
+      appState.loading = false;
+      appState.loadingError = text;
+    });
+    logger(`openFolder: loadingError = ${text}`);
+  }
+}
+
+export async function createFolder(container: StateContainerState, name: string): Promise<CreateFolderResult> {
+  const { appState } = container;
+  container.setState(() => {
+    appState.createFolderLoading = true;
+    appState.createFolderError = null;
+  });
+
+  const refusal = folderNameRefusal(name);
+  if (refusal !== null) {
+    container.setState(() => {
+      appState.createFolderLoading = false;
+      appState.createFolderError = refusal;
+    });
+    return { success: false, message: refusal };
+  }
+
+  try {
+    const result = await appState.library.createFolder(name);
+    if (onDeviceRoot(appState)) {
+      // Also when the row existed already: an existing folder without a directory gets one.
+      const files = getPlatform().files;
+      const dir = `${mediaRoot(appState)}/${name}`;
+      if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
+    }
+    container.setState(() => {
+      appState.createFolderLoading = false;
+      if (!result.success) appState.createFolderError = result.message ?? null;
+    });
+    return result;
+  } catch (error) {
+    // The error goes to the caller; the flag must not claim that a creation still runs.
+    container.setState(() => {
+      appState.createFolderLoading = false;
+    });
+    throw error;
+  }
+}
+
+export async function deleteFolderAndContents(container: StateContainerState, folder: string): Promise<void> {
+  const { appState, logger } = container;
+  container.setState(() => {
+    appState.deleteFolderLoading = true;
+  });
+  try {
+    const device = onDeviceRoot(appState);
+    const root = mediaRoot(appState);
+    const deleted = await appState.library.deleteFolder(folder, root, { external: device });
+    if (!deleted) {
+      logger('ERROR DELETEING ITEM');
+      container.setState(() => {
+        appState.deleteFolderLoading = false;
+      });
+      return;
+    }
+    if (device) await removeEmptyDirectory(container, `${root}/${folder}`);
+    container.setState(() => {
+      removeFirst(appState.library.folders, (name) => name === folder);
+      appState.deleteFolderLoading = false;
+    });
+  } catch (error) {
+    container.setState(() => {
+      appState.deleteFolderLoading = false;
+    });
+    throw error;
+  }
+}
+
+/** Removes a folder directory only when it is empty: files the library does not know stay. */
+async function removeEmptyDirectory(container: StateContainerState, dir: string): Promise<void> {
+  const files = getPlatform().files;
+  try {
+    const entries = await files.list(dir);
+    if (entries.length > 0) throw new Error(`${dir} still holds ${entries.length} entries`);
+    await files.delete(dir);
+  } catch (error) {
+    container.logger(`Error removing folder directory ${dir}: ${describeError(error)}`, 'error');
+  }
+}
+
+export async function moveItemToFolder(container: StateContainerState, item: LibraryItem, folder: string): Promise<void> {
+  const { appState, logger } = container;
+  const changed = await appState.library.changeItemFolder(item.libItemId, folder);
+  if (!changed) {
+    logger(`ERROR MOVING ITEM TO FOLDER: ${folder}`);
+    return;
+  }
+  if (onDeviceRoot(appState)) {
+    const root = mediaRoot(appState);
+    if (isPlainName(item.fileName)) {
+      // A failed move is logged by moveFile; the row already names the new folder.
+      await appState.moveFile(`${root}/${item.folder}/${item.fileName}`, `${root}/${folder}/${item.fileName}`, `${root}/${folder}/`);
+    } else {
+      // Joined to the folder, such a name would address the folder directory itself or a file elsewhere.
+      logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
+    }
+  }
+  container.setState(() => removeFirst(appState.library.items, (entry) => entry.libItemId === item.libItemId));
+}
+
+export async function deleteItemFromDisk(container: StateContainerState, item: LibraryItem): Promise<void> {
+  const { appState, logger } = container;
+  const root = mediaRoot(appState);
+  const device = onDeviceRoot(appState);
+  const mediaDir = device ? `${root}/${item.folder}` : root;
+  const thumbDir = device ? `${root}/_thumbs_` : root;
+  const deleted = await appState.library.deleteFile(item, mediaDir, thumbDir);
+  if (!deleted) {
+    logger('ERROR DELETEING ITEM');
+    return;
+  }
+  container.setState(() => removeFirst(appState.library.items, (entry) => entry.libItemId === item.libItemId));
+}

@@ -1,0 +1,336 @@
+import { getPlatform } from '../platform/Platform';
+import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
+import { FormatException } from './Api';
+import { DebugLog } from './DebugLog';
+import type { Logger } from './DebugLog';
+import { parseIsoDate, queueItemLocalFileName } from './QueueItem';
+import type { QueueItem } from './QueueItem';
+import type { Settings } from './Settings';
+import { StashboxDb } from './StashboxDb';
+import { textOf } from './text';
+
+/** The library's top level: it lists folders only and is never a folder itself. */
+export const ROOT_FOLDER = '_ROOT_';
+
+/** The columns of `library_items`, in the order of an item's fields and of its row map. */
+export type LibraryItemRow = {
+  libItemId: number;
+  type: string;
+  folder: string;
+  url: string;
+  title: string | null;
+  thumbUrl: string | null;
+  duration: number | null;
+  description: string | null;
+  serviceId: number | null;
+  fileSize: number | null;
+  fileName: string | null;
+  date: string;
+};
+
+export interface LibraryItemFields {
+  libItemId: number;
+  type: string;
+  folder: string;
+  url: string;
+  title: string | null;
+  thumbUrl: string | null;
+  duration: number | null;
+  description: string | null;
+  serviceId: number | null;
+  fileName: string | null;
+  fileSize: number | null;
+  date: Date;
+  /** Microseconds within the millisecond of `date` (0-999); 0 when not given. */
+  dateMicros?: number;
+}
+
+/**
+ * Whether `name` can be joined to a directory as one entry of it: not empty or blank, not "." or
+ * "..", without "/" or backslash and without control characters. Anything else could address
+ * another directory or a file outside the one meant.
+ */
+export function isPlainName(name: string | null | undefined): name is string {
+  if (name === null || name === undefined) return false;
+  if (name.trim() === '' || name === '.' || name === '..') return false;
+  return !/[/\\\u0000-\u001f\u007f]/.test(name);
+}
+
+const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
+
+/**
+ * A local date and time as ISO-8601 text without a zone: "2026-12-26T10:00:00.000", with three more
+ * digits of microseconds only when they are not zero ("2026-12-26T10:00:00.000123").
+ */
+export function formatLocalDateTime(date: Date, micros = 0): string {
+  const text =
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+  return micros === 0 ? text : text + pad(micros, 3);
+}
+
+/** Reads ISO-8601 text back into a date and its microseconds (digits beyond the sixth are dropped). */
+export function parseLocalDateTime(text: string): { date: Date; micros: number } {
+  const date = parseIsoDate(text);
+  const fraction = /:\d{2}[.,](\d+)/.exec(text)?.[1] ?? '';
+  const micros = fraction.length > 3 ? Number(fraction.slice(3, 6).padEnd(3, '0')) : 0;
+  return { date, micros };
+}
+
+function wrongType(key: string, expected: string, value: unknown): FormatException {
+  return new FormatException(`Library item "${key}" is not ${expected}: ${textOf(value)}`);
+}
+
+function intOf(row: Record<string, unknown>, key: string): number {
+  const value = row[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrongType(key, 'an integer', value);
+  return value;
+}
+
+function optionalIntOf(row: Record<string, unknown>, key: string): number | null {
+  const value = row[key];
+  return value === null || value === undefined ? null : intOf(row, key);
+}
+
+function textOfKey(row: Record<string, unknown>, key: string): string {
+  const value = row[key];
+  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
+  return value;
+}
+
+function optionalTextOf(row: Record<string, unknown>, key: string): string | null {
+  const value = row[key];
+  return value === null || value === undefined ? null : textOfKey(row, key);
+}
+
+/**
+ * One stored media file; its fields are the columns of `library_items`. The stored time stamp is
+ * `date` (a JavaScript date, millisecond precision) together with `dateMicros`, the microseconds
+ * within that millisecond, so a time read back equals the stored one to the microsecond.
+ */
+export class LibraryItem {
+  libItemId: number;
+  type: string;
+  folder: string;
+  url: string;
+  title: string | null;
+  thumbUrl: string | null;
+  duration: number | null;
+  description: string | null;
+  /** The column refuses null: an item without it cannot be saved. */
+  serviceId: number | null;
+  fileName: string | null;
+  fileSize: number | null;
+  date: Date;
+  dateMicros: number;
+
+  constructor(fields: LibraryItemFields) {
+    this.libItemId = fields.libItemId;
+    this.type = fields.type;
+    this.folder = fields.folder;
+    this.url = fields.url;
+    this.title = fields.title;
+    this.thumbUrl = fields.thumbUrl;
+    this.duration = fields.duration;
+    this.description = fields.description;
+    this.serviceId = fields.serviceId;
+    this.fileName = fields.fileName;
+    this.fileSize = fields.fileSize;
+    this.date = fields.date;
+    this.dateMicros = fields.dateMicros ?? 0;
+  }
+
+  /** The row map, keys in column order ("fileSize" before "fileName"); the date as local ISO text. */
+  toJson(): LibraryItemRow {
+    return {
+      libItemId: this.libItemId,
+      type: this.type,
+      folder: this.folder,
+      url: this.url,
+      title: this.title,
+      thumbUrl: this.thumbUrl,
+      duration: this.duration,
+      description: this.description,
+      serviceId: this.serviceId,
+      fileSize: this.fileSize,
+      fileName: this.fileName,
+      date: formatLocalDateTime(this.date, this.dateMicros),
+    };
+  }
+
+  /** An item from a row of `library_items`; a value of the wrong type or a bad date fails. */
+  static fromJson(row: Record<string, unknown>): LibraryItem {
+    const { date, micros } = parseLocalDateTime(textOfKey(row, 'date'));
+    return new LibraryItem({
+      libItemId: intOf(row, 'libItemId'),
+      type: textOfKey(row, 'type'),
+      folder: textOfKey(row, 'folder'),
+      url: textOfKey(row, 'url'),
+      title: optionalTextOf(row, 'title'),
+      thumbUrl: optionalTextOf(row, 'thumbUrl'),
+      duration: optionalIntOf(row, 'duration'),
+      description: optionalTextOf(row, 'description'),
+      serviceId: optionalIntOf(row, 'serviceId'),
+      fileName: optionalTextOf(row, 'fileName'),
+      fileSize: optionalIntOf(row, 'fileSize'),
+      date,
+      dateMicros: micros,
+    });
+  }
+
+  /** The library entry of a finished job, stored in `folder` under the job's local file name, dated now. */
+  static fromQueueItem(queueItem: QueueItem, folder: string): LibraryItem {
+    const now = getPlatform().clock.now();
+    const ms = Math.floor(now);
+    return new LibraryItem({
+      libItemId: queueItem.itemId,
+      type: queueItem.type,
+      folder,
+      url: queueItem.url,
+      title: queueItem.title,
+      thumbUrl: queueItem.thumbUrl,
+      duration: queueItem.duration,
+      description: queueItem.description,
+      serviceId: queueItem.serviceId,
+      fileName: queueItemLocalFileName(queueItem),
+      fileSize: queueItem.filesize,
+      date: new Date(ms),
+      dateMicros: Math.min(999, Math.round((now - ms) * 1000)),
+    });
+  }
+
+  toString(): string {
+    return `LibraryItem(${textOf(this.toJson())})`;
+  }
+}
+
+/**
+ * The library store: the folder names, the open folder and its items, kept in the database of the
+ * current storage root. It catches no database error; its callers decide what a failure means.
+ */
+export class Library {
+  currentFolder: string = ROOT_FOLDER;
+  settings: Settings | null = null;
+  items: LibraryItem[] = [];
+  folders: string[] = [];
+  readonly logger: Logger = DebugLog.getLogger('library_model');
+
+  /** The database of the current storage root, opened anew for every operation. */
+  private open(): Promise<SqliteConnection> {
+    return new StashboxDb().getDatabase(this.settings);
+  }
+
+  /**
+   * Appends the folder names and, below the top level, the open folder's items in ascending id. It
+   * fills the lists and the folder that were current when it was called: a folder opened meanwhile
+   * has lists of its own, which an earlier load must not fill.
+   */
+  async loadItems(): Promise<void> {
+    this.logger('Library loadItems: called');
+    const { folders, items, currentFolder } = this;
+    const database = await this.open();
+    // rowid order is the order of creation: "Web", "Video", "Audio", then the user's folders.
+    const folderRows = await database.getAll('SELECT name FROM folders ORDER BY rowid');
+    for (const row of folderRows) folders.push(textOfKey(row, 'name'));
+    if (currentFolder === ROOT_FOLDER) return;
+    const rows = await database.getAll('SELECT * FROM library_items WHERE folder = ? ORDER BY libItemId', [currentFolder]);
+    if (rows.length > 0) {
+      this.logger(`Library loadItems: libItems count = ${rows.length}`);
+      for (const row of rows) items.push(LibraryItem.fromJson(row));
+    }
+  }
+
+  /** Opens `folder` with fresh lists (lists handed out before keep their entries). */
+  async openFolder(folder: string): Promise<void> {
+    this.items = [];
+    this.folders = [];
+    this.currentFolder = folder;
+    await this.loadItems();
+  }
+
+  /** Inserts the item's row; an id that is already stored fails. The shown lists are not changed. */
+  async saveItem(item: LibraryItem): Promise<void> {
+    const database = await this.open();
+    const row = item.toJson();
+    const columns = Object.keys(row);
+    const values: SqlValue[] = Object.values(row);
+    await database.run(`INSERT INTO library_items (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, values);
+  }
+
+  async folderExists(folder: string): Promise<boolean> {
+    const database = await this.open();
+    const rows = await database.getAll('SELECT name FROM folders WHERE name = ?', [folder]);
+    return rows.length > 0;
+  }
+
+  /** Adds a folder row and its name; an existing name and the top level are refused. */
+  async createFolder(folder: string): Promise<{ success: boolean; message?: string }> {
+    const result: { success: boolean; message?: string } = { success: true };
+    const database = await this.open();
+    const exists = await this.folderExists(folder);
+    if (!exists && folder !== ROOT_FOLDER) {
+      await database.run('INSERT INTO folders (name) VALUES (?)', [folder]);
+      this.folders.push(folder);
+      return { success: true };
+    }
+    result.success = false;
+    result.message = 'Folder already exists';
+    return result;
+  }
+
+  /** Points the item's row at another existing folder; true when exactly one row changed. */
+  async changeItemFolder(libItemId: number, folder: string): Promise<boolean> {
+    const database = await this.open();
+    if (!(await this.folderExists(folder))) return false;
+    const result = await database.run('UPDATE library_items SET folder = ? WHERE libItemId = ?', [folder, libItemId]);
+    return result.changes === 1;
+  }
+
+  /**
+   * Deletes the item's row, then its media file and thumbnail. False, touching no file, when the row
+   * was not there; failures to delete the files are logged and do not change the answer.
+   */
+  async deleteFile(item: LibraryItem, mediaDir: string, thumbDir: string): Promise<boolean> {
+    const database = await this.open();
+    const result = await database.run('DELETE FROM library_items WHERE libItemId = ?', [item.libItemId]);
+    if (result.changes !== 1) {
+      this.logger(`Error deleting item from DB: ${textOf(item.toJson())}`, 'error');
+      return false;
+    }
+    await this.removeFile(mediaDir, item.fileName);
+    await this.removeFile(thumbDir, `${item.libItemId}_thumb`);
+    return true;
+  }
+
+  /** Deletes one file of an item; never a directory, never a path outside `dir`. */
+  private async removeFile(dir: string, name: string | null): Promise<void> {
+    const path = `${dir}/${name}`;
+    try {
+      const files = getPlatform().files;
+      // The file facility deletes directories with their contents; a name that is not one plain
+      // entry, or that names a directory, would take far more than this item with it.
+      if (!isPlainName(name) || (await files.isDirectory(path))) throw new Error(`${path} is not a file of its own`);
+      await files.delete(path);
+    } catch {
+      this.logger(`Error removing file from disk ${path}`, 'error');
+    }
+  }
+
+  /**
+   * Deletes every item of the folder with its files, then the folder row; true when the folder row
+   * was deleted. On device roots (`external`) the folder's files lie in their own directory and the
+   * thumbnails in "_thumbs_"; on app storage everything lies in `filePath` itself.
+   */
+  async deleteFolder(folderName: string, filePath: string, { external = false }: { external?: boolean } = {}): Promise<boolean> {
+    const database = await this.open();
+    if (!(await this.folderExists(folderName))) return false;
+    const rows: SqlRow[] = await database.getAll('SELECT * FROM library_items WHERE folder = ? ORDER BY libItemId', [folderName]);
+    const mediaDir = external ? `${filePath}/${folderName}` : filePath;
+    const thumbDir = external ? `${filePath}/_thumbs_` : filePath;
+    for (const row of rows) {
+      await this.deleteFile(LibraryItem.fromJson(row), mediaDir, thumbDir);
+    }
+    const result = await database.run('DELETE FROM folders WHERE name = ?', [folderName]);
+    return result.changes === 1;
+  }
+}

@@ -1,0 +1,103 @@
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { argbToRgba } from './colors';
+import type { SnackBarContext, SnackBarSpec } from './snackBar';
+
+const HostContext = createContext<SnackBarContext | null>(null);
+
+interface Shown {
+  spec: SnackBarSpec;
+  /** Grows with every snack bar, so a timer only hides the one it was started for. */
+  serial: number;
+}
+
+/**
+ * Renders its children and, at their foot, the current snack bar. A new snack bar replaces the one
+ * shown; each hides itself after its duration.
+ */
+export function SnackBarHost({ children }: { children?: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const serial = useRef(0);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const context = useMemo<SnackBarContext>(
+    () => ({
+      showSnackBar(spec) {
+        // Work that outlives the page may still answer; a host that is gone shows nothing.
+        if (!mounted.current) return;
+        if (timer.current !== null) clearTimeout(timer.current);
+        serial.current += 1;
+        const mine = serial.current;
+        setShown({ spec, serial: mine });
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          setShown((current) => (current !== null && current.serial === mine ? null : current));
+        }, spec.durationMs);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <HostContext.Provider value={context}>
+      <View style={styles.host}>
+        {children}
+        {shown !== null ? <SnackBar key={shown.serial} spec={shown.spec} /> : null}
+      </View>
+    </HostContext.Provider>
+  );
+}
+
+function SnackBar({ spec }: { spec: SnackBarSpec }) {
+  return (
+    <View
+      testID="snackbar"
+      accessibilityLiveRegion="polite"
+      style={[styles.bar, { backgroundColor: argbToRgba(spec.background) }, spec.centred ? styles.centredRow : null]}
+    >
+      <Text
+        testID="snackbar.text"
+        numberOfLines={spec.ellipsis ? 1 : undefined}
+        ellipsizeMode={spec.ellipsis ? 'tail' : undefined}
+        style={[styles.text, { fontSize: spec.fontSize }, spec.centred ? styles.centredText : null]}
+      >
+        {spec.text}
+      </Text>
+    </View>
+  );
+}
+
+/** The snack bar place of the calling view, to pass to the container's operations as `context`. */
+export function useSnackBarContext(): SnackBarContext {
+  const context = useContext(HostContext);
+  if (context === null) throw new Error('useSnackBarContext must be used below a SnackBarHost');
+  return context;
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  centredRow: { justifyContent: 'center' },
+  text: { color: '#FFFFFF', flexShrink: 1 },
+  centredText: { textAlign: 'center' },
+});

@@ -1,0 +1,168 @@
+import { pathSegments } from '../files/opfsPaths';
+import { preferences } from '../preferences';
+import { DownloadTaskStatus } from './types';
+import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
+
+/** What the browser build remembers of a task, so that its list outlives a reload of the page. */
+interface TaskRecord extends DownloadTask {
+  savedDir: string;
+  fileName: string;
+}
+
+const LIST_KEY = 'downloader_tasks';
+
+let records: TaskRecord[] | null = null;
+let callback: DownloadCallback | null = null;
+let saving: Promise<void> = Promise.resolve();
+let sequence = 0;
+/** Transfers running in this page, by task id. */
+const running = new Map<string, AbortController>();
+
+const isActive = (status: number) => status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running;
+
+async function list(): Promise<TaskRecord[]> {
+  if (records === null) {
+    let stored: TaskRecord[] = [];
+    try {
+      const parsed: unknown = JSON.parse((await preferences.getString(LIST_KEY)) ?? '[]');
+      if (Array.isArray(parsed)) stored = parsed as TaskRecord[];
+    } catch {
+      stored = [];
+    }
+    // A fetch dies with the page that ran it: what was still running then has failed.
+    for (const record of stored) if (isActive(record.status)) record.status = DownloadTaskStatus.failed;
+    records ??= stored;
+  }
+  return records;
+}
+
+function save(): void {
+  const text = JSON.stringify(records ?? []);
+  saving = saving.then(() => preferences.setString(LIST_KEY, text)).catch(() => undefined);
+}
+
+function report(taskId: string, status: number, progress: number): void {
+  const record = records?.find((r) => r.taskId === taskId);
+  if (!record) return;
+  record.status = status;
+  record.progress = progress;
+  save();
+  callback?.(taskId, status, progress);
+}
+
+/**
+ * The directory of the origin-private file system at that path, created along the way; paths map
+ * to directories as the web build's files facility maps them.
+ */
+async function directoryAt(path: string): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of pathSegments(path)) {
+    dir = await dir.getDirectoryHandle(part, { create: true });
+  }
+  return dir;
+}
+
+function nameFromUrl(url: URL): string {
+  const last = url.pathname.split('/').filter(Boolean).pop() ?? '';
+  let name = last;
+  try {
+    name = decodeURIComponent(last);
+  } catch {
+    // keep the encoded form
+  }
+  return name && name !== '.' && name !== '..' && !/[/\\]/.test(name) ? name : 'download';
+}
+
+async function transfer(record: TaskRecord, url: string, abort: AbortController): Promise<void> {
+  let progress = 0;
+  let dir: FileSystemDirectoryHandle | null = null;
+  let writable: FileSystemWritableFileStream | null = null;
+  try {
+    report(record.taskId, DownloadTaskStatus.enqueued, 0);
+    const response = await fetch(url, { signal: abort.signal });
+    if (!response.ok || !response.body) throw new Error(`Download answered ${response.status}`);
+    // A compressed answer's length counts other bytes than the stream yields.
+    const total = response.headers.get('Content-Encoding') ? 0 : Number(response.headers.get('Content-Length') ?? 0);
+    dir = await directoryAt(record.savedDir);
+    const file = await dir.getFileHandle(record.fileName, { create: true });
+    writable = await file.createWritable();
+    report(record.taskId, DownloadTaskStatus.running, 0);
+    const reader = response.body.getReader();
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      await writable.write(value);
+      received += value.byteLength;
+      const percent = total > 0 ? Math.floor((received * 100) / total) : 0;
+      if (percent > progress && percent < 100) {
+        progress = percent;
+        report(record.taskId, DownloadTaskStatus.running, progress);
+      }
+    }
+    if (total > 0 && received !== total) throw new Error('Download cut short');
+    await writable.close();
+    writable = null;
+    running.delete(record.taskId);
+    report(record.taskId, DownloadTaskStatus.complete, 100);
+  } catch {
+    running.delete(record.taskId);
+    await writable?.abort().catch(() => undefined);
+    await dir?.removeEntry(record.fileName).catch(() => undefined);
+    if (!abort.signal.aborted) report(record.taskId, DownloadTaskStatus.failed, progress);
+  }
+}
+
+/** The browser build's downloader: fetch streams written into the origin-private file system. */
+export const downloader: DownloaderFacility = {
+  async initialize() {
+    await list();
+  },
+
+  registerCallback(next) {
+    callback = next;
+  },
+
+  async enqueue(request) {
+    const tasks = await list();
+    const url = new URL(request.url, globalThis.location?.href);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a download address: ${request.url}`);
+    // A directory the files facility could not name is refused before anything is recorded.
+    pathSegments(request.savedDir);
+    const fileName = request.fileName ?? nameFromUrl(url);
+    sequence += 1;
+    const record: TaskRecord = {
+      taskId: `${Date.now().toString(36)}-${sequence.toString(36)}`,
+      status: DownloadTaskStatus.enqueued,
+      progress: 0,
+      savedDir: request.savedDir,
+      fileName,
+    };
+    tasks.push(record);
+    save();
+    const abort = new AbortController();
+    running.set(record.taskId, abort);
+    // The transfer starts after the caller holds the task id.
+    setTimeout(() => void transfer(record, url.href, abort), 0);
+    return record.taskId;
+  },
+
+  async loadTasks() {
+    const tasks = await list();
+    return tasks.map(({ taskId, status, progress }) => ({ taskId, status, progress }));
+  },
+
+  async remove(taskId, shouldDeleteContent) {
+    const tasks = await list();
+    const record = tasks.find((r) => r.taskId === taskId);
+    running.get(taskId)?.abort();
+    running.delete(taskId);
+    records = tasks.filter((r) => r.taskId !== taskId);
+    save();
+    if (record && shouldDeleteContent) {
+      await directoryAt(record.savedDir)
+        .then((dir) => dir.removeEntry(record.fileName))
+        .catch(() => undefined);
+    }
+  },
+};
