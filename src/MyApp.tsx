@@ -7,8 +7,6 @@ import { Home } from './views/Home';
 import { RATING_DIALOG, StashboxState } from './views/StashboxState';
 import { useViewState } from './views/useViewState';
 
-export const APP_TITLE = 'Stashbox';
-
 export const appTheme = {
   primary: '#2196F3',
   accent: '#F44336',
@@ -18,7 +16,7 @@ export const appTheme = {
   pageBackground: 'rgba(0, 0, 0, 0.541)',
 } as const;
 
-/** The application shell: its title, its theme and the root view. */
+/** The application shell around the root view; its title, "Stashbox", is the app's name in app.json. */
 export function MyApp() {
   return (
     <SnackBarHost>

@@ -5,7 +5,7 @@ import { argbToRgba } from './colors';
 import type { SnackBarContext, SnackBarSpec } from './snackBar';
 import { SnackBarHost, useSnackBarContext } from './SnackBarHost';
 
-const spec = (change: Partial<SnackBarSpec> = {}): SnackBarSpec => ({
+const bar = (change: Partial<SnackBarSpec> = {}): SnackBarSpec => ({
   text: 'Item added to the queue',
   fontSize: 14,
   centred: true,
@@ -44,7 +44,7 @@ describe('SnackBarHost', () => {
     expect(screen.getByText('page')).toBeTruthy();
     expect(screen.queryByTestId('snackbar')).toBeNull();
 
-    act(() => host.context().showSnackBar(spec()));
+    act(() => host.context().showSnackBar(bar()));
     expect(screen.getByText('Item added to the queue')).toBeTruthy();
     expect(screen.getByText('page')).toBeTruthy();
 
@@ -56,9 +56,9 @@ describe('SnackBarHost', () => {
 
   test('a new snack bar replaces the old one and runs its own full duration', () => {
     const host = renderHost();
-    act(() => host.context().showSnackBar(spec({ text: 'first' })));
+    act(() => host.context().showSnackBar(bar({ text: 'first' })));
     act(() => jest.advanceTimersByTime(1500));
-    act(() => host.context().showSnackBar(spec({ text: 'second' })));
+    act(() => host.context().showSnackBar(bar({ text: 'second' })));
     expect(screen.queryByText('first')).toBeNull();
     expect(screen.getByText('second')).toBeTruthy();
 
@@ -70,10 +70,10 @@ describe('SnackBarHost', () => {
   });
 
   test.each([
-    ['submission', spec({ fontSize: 14, centred: true, ellipsis: false }), { numberOfLines: undefined, textAlign: 'center' }],
-    ['retry', spec({ fontSize: 16, centred: true, ellipsis: true }), { numberOfLines: 1, textAlign: 'center' }],
-    ['left-aligned', spec({ centred: false }), { numberOfLines: undefined, textAlign: undefined }],
-  ])('draws the %s spec: size, centring, ellipsis, colours', (_name, given, expected) => {
+    ['submission', bar({ fontSize: 14, centred: true, ellipsis: false }), { numberOfLines: undefined, textAlign: 'center' }],
+    ['retry', bar({ fontSize: 16, centred: true, ellipsis: true }), { numberOfLines: 1, textAlign: 'center' }],
+    ['left-aligned', bar({ centred: false }), { numberOfLines: undefined, textAlign: undefined }],
+  ])('draws the %s bar: size, centring, ellipsis, colours', (_name, given, expected) => {
     const host = renderHost();
     act(() => host.context().showSnackBar(given));
 
@@ -103,7 +103,7 @@ describe('SnackBarHost', () => {
     const host = renderHost();
     const context = host.context();
     screen.unmount();
-    expect(() => context.showSnackBar(spec())).not.toThrow();
+    expect(() => context.showSnackBar(bar())).not.toThrow();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

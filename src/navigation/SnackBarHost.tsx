@@ -8,7 +8,7 @@ import type { SnackBarContext, SnackBarSpec } from './snackBar';
 const HostContext = createContext<SnackBarContext | null>(null);
 
 interface Shown {
-  spec: SnackBarSpec;
+  snack: SnackBarSpec;
   /** Grows with every snack bar, so a timer only hides the one it was started for. */
   serial: number;
 }
@@ -34,17 +34,17 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
 
   const context = useMemo<SnackBarContext>(
     () => ({
-      showSnackBar(spec) {
+      showSnackBar(snack) {
         // Work that outlives the page may still answer; a host that is gone shows nothing.
         if (!mounted.current) return;
         if (timer.current !== null) clearTimeout(timer.current);
         serial.current += 1;
         const mine = serial.current;
-        setShown({ spec, serial: mine });
+        setShown({ snack, serial: mine });
         timer.current = setTimeout(() => {
           timer.current = null;
           setShown((current) => (current !== null && current.serial === mine ? null : current));
-        }, spec.durationMs);
+        }, snack.durationMs);
       },
     }),
     [],
@@ -54,26 +54,26 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
     <HostContext.Provider value={context}>
       <View style={styles.host}>
         {children}
-        {shown !== null ? <SnackBar key={shown.serial} spec={shown.spec} /> : null}
+        {shown !== null ? <SnackBar key={shown.serial} snack={shown.snack} /> : null}
       </View>
     </HostContext.Provider>
   );
 }
 
-function SnackBar({ spec }: { spec: SnackBarSpec }) {
+function SnackBar({ snack }: { snack: SnackBarSpec }) {
   return (
     <View
       testID="snackbar"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { backgroundColor: argbToRgba(spec.background) }, spec.centred ? styles.centredRow : null]}
+      style={[styles.bar, { backgroundColor: argbToRgba(snack.background) }, snack.centred ? styles.centredRow : null]}
     >
       <Text
         testID="snackbar.text"
-        numberOfLines={spec.ellipsis ? 1 : undefined}
-        ellipsizeMode={spec.ellipsis ? 'tail' : undefined}
-        style={[styles.text, { fontSize: spec.fontSize }, spec.centred ? styles.centredText : null]}
+        numberOfLines={snack.ellipsis ? 1 : undefined}
+        ellipsizeMode={snack.ellipsis ? 'tail' : undefined}
+        style={[styles.text, { fontSize: snack.fontSize }, snack.centred ? styles.centredText : null]}
       >
-        {spec.text}
+        {snack.text}
       </Text>
     </View>
   );

@@ -13,5 +13,5 @@ export interface SnackBarSpec {
 
 /** The place of a calling view: where its snack bars appear. */
 export interface SnackBarContext {
-  showSnackBar(spec: SnackBarSpec): void;
+  showSnackBar(snack: SnackBarSpec): void;
 }
