@@ -15,6 +15,11 @@ interface TaskRecord extends DownloadTask {
 
 const LIST_KEY = 'downloader_tasks';
 const PROGRESS_INTERVAL_MS = 1000;
+/**
+ * NSURLErrorCancelled: the iOS session cancelled the transfer (the system, or a stop). Android's
+ * cancel code (-1) is shared with real failures, and its Cancel button is not enabled here.
+ */
+const CANCELLED_ERROR_CODE = -999;
 
 const STATUS_OF: Record<DownloadTaskState, number> = {
   PENDING: DownloadTaskStatus.enqueued,
@@ -84,15 +89,20 @@ function attach(task: LibraryTask): void {
       // Tells the system that the app has handled the finished transfer (iOS background sessions).
       Promise.resolve(completeHandler(task.id)).catch(() => undefined);
     })
-    .error(() => {
+    .error(({ errorCode }) => {
       attached.delete(task.id);
       const last = records?.find((r) => r.taskId === task.id)?.progress ?? 0;
-      report(task.id, task.state === 'STOPPED' ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, last);
+      // The library sets every task that ends in an error to FAILED before this handler runs, so a
+      // cancellation shows only in its code.
+      report(task.id, errorCode === CANCELLED_ERROR_CODE ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, last);
+      // Failures end background session work as much as completions do (iOS).
+      Promise.resolve(completeHandler(task.id)).catch(() => undefined);
     });
 }
 
 function nameFromUrl(url: string): string {
-  const path = url.split(/[?#]/)[0] ?? '';
+  // Only the path names the file: without one, the host would.
+  const path = url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split(/[?#]/)[0] ?? '';
   const last = path.split('/').filter(Boolean).pop() ?? '';
   let name = last;
   try {

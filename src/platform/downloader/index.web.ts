@@ -47,7 +47,11 @@ function report(taskId: string, status: number, progress: number): void {
   record.status = status;
   record.progress = progress;
   save();
-  callback?.(taskId, status, progress);
+  try {
+    callback?.(taskId, status, progress);
+  } catch {
+    // A report the app fails on must not fail the transfer, nor delete a file that has arrived.
+  }
 }
 
 /**

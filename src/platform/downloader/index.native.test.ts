@@ -1,0 +1,474 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import * as path from 'node:path';
+
+import type {
+  BeginHandler,
+  Config,
+  DoneHandler,
+  DownloadParams,
+  DownloadTaskState,
+  ErrorHandler,
+  ProgressHandler,
+  TaskInfo,
+} from '@kesha-antonov/react-native-background-downloader';
+
+import { installTestPlatform } from '../../../test/platform/NodePlatform';
+import type { TestPlatform } from '../../../test/platform/NodePlatform';
+import { DownloadTaskStatus } from './types';
+import type { DownloaderFacility, EnqueueRequest } from './types';
+
+/** A transfer as the device's download service holds it: it outlives the app's JavaScript context. */
+interface MockNativeTask {
+  url: string;
+  destination: string;
+  state: DownloadTaskState;
+  bytesDownloaded: number;
+  bytesTotal: number;
+}
+
+const mockDevice = {
+  tasks: new Map<string, MockNativeTask>(),
+  /** The library's task objects of the current JavaScript context, by id, as its own map keeps them. */
+  live: new Map<string, MockTask>(),
+  /** Library calls in order: "config true", "create ID", "start ID", "stop ID", "complete ID". */
+  calls: [] as string[],
+  configs: [] as Config[],
+  created: [] as (TaskInfo & DownloadParams)[],
+};
+
+/** The library's JavaScript task object: handlers, its state, and start and stop. */
+class MockTask {
+  state: DownloadTaskState = 'PENDING';
+  bytesDownloaded = 0;
+  bytesTotal = 0;
+  destination?: string;
+  url = '';
+  beginHandler?: BeginHandler;
+  progressHandler?: ProgressHandler;
+  doneHandler?: DoneHandler;
+  errorHandler?: ErrorHandler;
+
+  constructor(readonly id: string) {}
+
+  begin(handler: BeginHandler) {
+    this.beginHandler = handler;
+    return this;
+  }
+  progress(handler: ProgressHandler) {
+    this.progressHandler = handler;
+    return this;
+  }
+  done(handler: DoneHandler) {
+    this.doneHandler = handler;
+    return this;
+  }
+  error(handler: ErrorHandler) {
+    this.errorHandler = handler;
+    return this;
+  }
+  start() {
+    if (this.state !== 'PENDING') {
+      this.errorHandler?.({ error: 'Download already started', errorCode: -1 });
+      return;
+    }
+    this.state = 'DOWNLOADING';
+    mockDevice.calls.push(`start ${this.id}`);
+    mockDevice.tasks.set(this.id, { url: this.url, destination: this.destination ?? '', state: 'DOWNLOADING', bytesDownloaded: 0, bytesTotal: 0 });
+  }
+  async stop() {
+    this.state = 'STOPPED';
+    mockDevice.calls.push(`stop ${this.id}`);
+    mockDevice.tasks.delete(this.id);
+  }
+}
+
+// Evaluated afresh for every load of the binding, like the library in a new JavaScript context.
+jest.mock('@kesha-antonov/react-native-background-downloader', () => {
+  mockDevice.live = new Map();
+  return {
+    setConfig(config: Config) {
+      mockDevice.calls.push(`config ${String(config.showNotificationsEnabled)}`);
+      mockDevice.configs.push(config);
+    },
+    createDownloadTask(params: TaskInfo & DownloadParams) {
+      mockDevice.calls.push(`create ${params.id}`);
+      mockDevice.created.push(params);
+      const task = new MockTask(params.id);
+      task.url = params.url;
+      task.destination = params.destination.replace('file://', '');
+      mockDevice.live.set(params.id, task);
+      return task;
+    },
+    async getExistingDownloadTasks() {
+      return [...mockDevice.tasks.entries()].map(([id, stored]) => {
+        // A new object for each call; the library hands it the handlers of the one it replaces.
+        const task = new MockTask(id);
+        const before = mockDevice.live.get(id);
+        Object.assign(task, {
+          state: stored.state,
+          bytesDownloaded: stored.bytesDownloaded,
+          bytesTotal: stored.bytesTotal,
+          destination: stored.destination,
+          url: stored.url,
+          beginHandler: before?.beginHandler,
+          progressHandler: before?.progressHandler,
+          doneHandler: before?.doneHandler,
+          errorHandler: before?.errorHandler,
+        });
+        mockDevice.live.set(id, task);
+        return task;
+      });
+    },
+    completeHandler(id: string) {
+      mockDevice.calls.push(`complete ${id}`);
+      return Promise.resolve();
+    },
+    directories: { documents: '/documents' },
+  };
+});
+
+let mockPlatform: TestPlatform | null = null;
+
+// Each load of the binding keeps the platform of the test that loaded it, as the app keeps its device.
+jest.mock('../preferences', () => {
+  const target = mockPlatform;
+  if (!target) throw new Error('No test platform');
+  return {
+    preferences: {
+      getString: (key: string) => target.preferences.getString(key),
+      setString: (key: string, value: string) => target.preferences.setString(key, value),
+      remove: (key: string) => target.preferences.remove(key),
+    },
+  };
+});
+jest.mock('../files', () => {
+  const target = mockPlatform;
+  if (!target) throw new Error('No test platform');
+  return { files: target.files };
+});
+
+type Event =
+  | { type: 'begin'; expectedBytes: number }
+  | { type: 'progress'; bytesDownloaded: number; bytesTotal: number }
+  | { type: 'done' }
+  | { type: 'error'; errorCode: number };
+
+/** Delivers an event of the download service the way the library does: to its task object of that id. */
+function fire(id: string, event: Event): void {
+  const task = mockDevice.live.get(id);
+  const stored = mockDevice.tasks.get(id);
+  if (!task) throw new Error(`The library holds no task ${id}`);
+  switch (event.type) {
+    case 'begin':
+      task.state = 'DOWNLOADING';
+      task.bytesTotal = event.expectedBytes;
+      task.beginHandler?.({ expectedBytes: event.expectedBytes, headers: {} });
+      break;
+    case 'progress':
+      task.bytesDownloaded = event.bytesDownloaded;
+      task.bytesTotal = event.bytesTotal;
+      if (stored) Object.assign(stored, { bytesDownloaded: event.bytesDownloaded, bytesTotal: event.bytesTotal });
+      task.progressHandler?.({ bytesDownloaded: event.bytesDownloaded, bytesTotal: event.bytesTotal });
+      break;
+    case 'done':
+      task.state = 'DONE';
+      mockDevice.live.delete(id);
+      mockDevice.tasks.delete(id);
+      task.doneHandler?.({ location: task.destination ?? '', bytesDownloaded: task.bytesTotal, bytesTotal: task.bytesTotal });
+      break;
+    case 'error':
+      task.state = 'FAILED';
+      mockDevice.live.delete(id);
+      mockDevice.tasks.delete(id);
+      task.errorHandler?.({ error: 'transfer ended', errorCode: event.errorCode });
+      break;
+  }
+}
+
+/** Loads the binding afresh, as a start of the app does; module state does not carry over. */
+function startBinding(): DownloaderFacility {
+  let loaded: DownloaderFacility | null = null;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<{ downloader: DownloaderFacility }>('./index.native').downloader;
+  });
+  if (!loaded) throw new Error('The binding did not load');
+  return loaded;
+}
+
+type Report = [string, number, number];
+
+async function started(): Promise<{ binding: DownloaderFacility; reports: Report[] }> {
+  const binding = startBinding();
+  await binding.initialize();
+  const reports: Report[] = [];
+  binding.registerCallback((taskId, status, progress) => reports.push([taskId, status, progress]));
+  return { binding, reports };
+}
+
+/** Lets timers and the pending writes of the task list run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const { enqueued, running, complete, failed, canceled, paused } = DownloadTaskStatus;
+
+let platform: TestPlatform;
+let mediaDir: string;
+
+function request(change: Partial<EnqueueRequest> = {}): EnqueueRequest {
+  return {
+    url: 'http://127.0.0.1:9/files/1/a.mp4',
+    savedDir: mediaDir,
+    fileName: 'a.mp4',
+    showNotification: false,
+    openFileFromNotification: false,
+    ...change,
+  };
+}
+
+beforeEach(() => {
+  platform = installTestPlatform();
+  mockPlatform = platform;
+  mediaDir = path.join(platform.dirs.documents, 'Video');
+  mkdirSync(mediaDir, { recursive: true });
+  mockDevice.tasks.clear();
+  mockDevice.live.clear();
+  mockDevice.calls = [];
+  mockDevice.configs = [];
+  mockDevice.created = [];
+});
+
+afterEach(async () => {
+  await settle();
+  await platform.dispose();
+  mockPlatform = null;
+});
+
+describe('reports', () => {
+  test('a download is announced once its id is known, then runs with its percent and completes', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    expect(reports).toEqual([]);
+    expect(mockDevice.calls.slice(-2)).toEqual([`create ${id}`, `start ${id}`]);
+
+    await settle();
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    fire(id, { type: 'progress', bytesDownloaded: 250, bytesTotal: 1000 });
+    fire(id, { type: 'progress', bytesDownloaded: 999, bytesTotal: 1000 });
+    fire(id, { type: 'done' });
+
+    expect(reports).toEqual([
+      [id, enqueued, 0],
+      [id, running, 0],
+      [id, running, 25],
+      [id, running, 99],
+      [id, complete, 100],
+    ]);
+    // The finished transfer is handed back to the system.
+    expect(mockDevice.calls).toContain(`complete ${id}`);
+  });
+
+  test('a transfer that begins before the announcement is not announced afterwards', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    await settle();
+    expect(reports).toEqual([[id, running, 0]]);
+  });
+
+  test.each([
+    ['fails', 1001, failed],
+    ['is cancelled by the system', -999, canceled],
+  ])('a transfer that %s is reported with its last percent', async (_case, errorCode, status) => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    await settle();
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    fire(id, { type: 'progress', bytesDownloaded: 400, bytesTotal: 1000 });
+    fire(id, { type: 'error', errorCode });
+
+    expect(reports.at(-1)).toEqual([id, status, 40]);
+    expect(mockDevice.calls).toContain(`complete ${id}`);
+    expect(await binding.loadTasks()).toEqual([{ taskId: id, status, progress: 40 }]);
+  });
+
+  test('a task the library has paused is listed as paused and still reports when it goes on', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    fire(id, { type: 'progress', bytesDownloaded: 300, bytesTotal: 1000 });
+    Object.assign(mockDevice.tasks.get(id) ?? {}, { state: 'PAUSED' });
+
+    expect(await binding.loadTasks()).toEqual([{ taskId: id, status: paused, progress: 30 }]);
+    fire(id, { type: 'progress', bytesDownloaded: 500, bytesTotal: 1000 });
+    expect(reports.at(-1)).toEqual([id, running, 50]);
+  });
+});
+
+describe('the task list across a restart', () => {
+  test('finished tasks stay listed, running ones are re-attached and lost ones have failed', async () => {
+    const first = await started();
+    const done = await first.binding.enqueue(request({ fileName: 'done.mp4' }));
+    fire(done, { type: 'begin', expectedBytes: 1000 });
+    fire(done, { type: 'done' });
+    const broken = await first.binding.enqueue(request({ fileName: 'broken.mp4' }));
+    fire(broken, { type: 'begin', expectedBytes: 1000 });
+    fire(broken, { type: 'progress', bytesDownloaded: 300, bytesTotal: 1000 });
+    fire(broken, { type: 'error', errorCode: 404 });
+    const goingOn = await first.binding.enqueue(request({ fileName: 'going-on.mp4' }));
+    fire(goingOn, { type: 'begin', expectedBytes: 1000 });
+    fire(goingOn, { type: 'progress', bytesDownloaded: 400, bytesTotal: 1000 });
+    const lost = await first.binding.enqueue(request({ fileName: 'lost.mp4' }));
+    fire(lost, { type: 'begin', expectedBytes: 1000 });
+    fire(lost, { type: 'progress', bytesDownloaded: 100, bytesTotal: 1000 });
+    await settle();
+    const stored: unknown = JSON.parse(platform.prefsStore.values.get('downloader_tasks') ?? 'null');
+    expect(stored).toHaveLength(4);
+
+    // The process ends: the service forgets one transfer and carries on with another.
+    mockDevice.tasks.delete(lost);
+    Object.assign(mockDevice.tasks.get(goingOn) ?? {}, { bytesDownloaded: 600 });
+    const second = await started();
+    expect(await second.binding.loadTasks()).toEqual([
+      { taskId: done, status: complete, progress: 100 },
+      { taskId: broken, status: failed, progress: 30 },
+      { taskId: goingOn, status: running, progress: 60 },
+      { taskId: lost, status: failed, progress: 10 },
+    ]);
+
+    const before = first.reports.length;
+    fire(goingOn, { type: 'progress', bytesDownloaded: 900, bytesTotal: 1000 });
+    fire(goingOn, { type: 'done' });
+    expect(second.reports).toEqual([
+      [goingOn, running, 90],
+      [goingOn, complete, 100],
+    ]);
+    expect(first.reports).toHaveLength(before);
+
+    await settle();
+    const third = await started();
+    expect(await third.binding.loadTasks()).toContainEqual({ taskId: goingOn, status: complete, progress: 100 });
+  });
+
+  test.each<[DownloadTaskState, number, number, boolean]>([
+    ['DOWNLOADING', running, 40, true],
+    ['PAUSED', paused, 40, true],
+    ['PENDING', enqueued, 40, true],
+    ['DONE', complete, 100, false],
+  ])('a task the library still holds as %s is listed with its state', async (state, status, progress, reattached) => {
+    const first = await started();
+    const id = await first.binding.enqueue(request());
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    fire(id, { type: 'progress', bytesDownloaded: 400, bytesTotal: 1000 });
+    await settle();
+
+    Object.assign(mockDevice.tasks.get(id) ?? {}, { state });
+    const second = await started();
+    expect(await second.binding.loadTasks()).toEqual([{ taskId: id, status, progress }]);
+    if (reattached) {
+      fire(id, { type: 'progress', bytesDownloaded: 700, bytesTotal: 1000 });
+      expect(second.reports).toEqual([[id, running, 70]]);
+    } else {
+      // A transfer that ended while the app was gone is handed back to the system as well.
+      expect(mockDevice.calls.at(-1)).toBe(`complete ${id}`);
+    }
+  });
+
+  test('a task the library holds that the list does not know is listed', async () => {
+    mockDevice.tasks.set('from-elsewhere', { url: 'http://127.0.0.1:9/x', destination: '/x', state: 'DOWNLOADING', bytesDownloaded: 5, bytesTotal: 10 });
+    const { binding } = await started();
+    expect(await binding.loadTasks()).toEqual([{ taskId: 'from-elsewhere', status: running, progress: 50 }]);
+  });
+
+  test.each([
+    ['not JSON', '{'],
+    ['not a list', '{"taskId":"x"}'],
+  ])('a stored list that is %s counts as empty', async (_case, text) => {
+    await platform.preferences.setString('downloader_tasks', text);
+    const { binding } = await started();
+    expect(await binding.loadTasks()).toEqual([]);
+    const id = await binding.enqueue(request());
+    expect((await binding.loadTasks()).map((task) => task.taskId)).toEqual([id]);
+  });
+});
+
+describe('remove', () => {
+  test('a running task is stopped, reports nothing more and its file stays', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    fire(id, { type: 'begin', expectedBytes: 1000 });
+    const file = path.join(mediaDir, 'a.mp4');
+    writeFileSync(file, 'partial');
+
+    await binding.remove(id, false);
+    expect(mockDevice.calls.at(-1)).toBe(`stop ${id}`);
+    // Stopping makes the iOS session end the transfer with a cancellation.
+    const count = reports.length;
+    fire(id, { type: 'error', errorCode: -999 });
+    await settle();
+    expect(reports).toHaveLength(count);
+    expect(existsSync(file)).toBe(true);
+    expect(await binding.loadTasks()).toEqual([]);
+
+    await settle();
+    expect(await (await started()).binding.loadTasks()).toEqual([]);
+  });
+
+  test.each([
+    [false, true],
+    [true, false],
+  ])('a finished task removed, deleting its content %s, keeps the file: %s', async (deleteContent, kept) => {
+    const { binding } = await started();
+    const id = await binding.enqueue(request());
+    fire(id, { type: 'begin', expectedBytes: 4 });
+    const file = path.join(mediaDir, 'a.mp4');
+    writeFileSync(file, 'data');
+    fire(id, { type: 'done' });
+
+    await binding.remove(id, deleteContent);
+    expect(existsSync(file)).toBe(kept);
+    expect(mockDevice.calls).not.toContain(`stop ${id}`);
+    expect(await binding.loadTasks()).toEqual([]);
+  });
+});
+
+describe('enqueue', () => {
+  test('the progress notification switch reaches the library before the task it is meant for', async () => {
+    const { binding } = await started();
+    const a = await binding.enqueue(request({ showNotification: true }));
+    const b = await binding.enqueue(request({ showNotification: true, fileName: 'b.mp4' }));
+    const c = await binding.enqueue(request({ showNotification: false, fileName: 'c.mp4' }));
+    expect(mockDevice.calls.filter((call) => !call.startsWith('complete'))).toEqual([
+      'config false',
+      'config true',
+      `create ${a}`,
+      `start ${a}`,
+      `create ${b}`,
+      `start ${b}`,
+      'config false',
+      `create ${c}`,
+      `start ${c}`,
+    ]);
+    expect(mockDevice.configs.every((config) => config.progressInterval === 1000)).toBe(true);
+  });
+
+  test.each([
+    ['directory and name', '', 'a.mp4', 'http://127.0.0.1:9/files/1/x.mp4', 'a.mp4'],
+    ['a directory with a trailing slash', '/', 'a.mp4', 'http://127.0.0.1:9/files/1/x.mp4', 'a.mp4'],
+    ['no name: the last step of the address, decoded', '', null, 'http://127.0.0.1:9/files/1/My%20Song.wav?k=1#t', 'My Song.wav'],
+    ['no name and an address without a path', '', null, 'http://127.0.0.1:9/', 'download'],
+    ['no name and an address whose last step holds a slash', '', null, 'http://127.0.0.1:9/files/..%2F..%2Fsecret', 'download'],
+  ])('the destination from %s', async (_case, dirSuffix, fileName, url, expectedName) => {
+    const { binding } = await started();
+    const id = await binding.enqueue(request({ savedDir: mediaDir + dirSuffix, fileName, url }));
+    expect(mockDevice.created.at(-1)).toMatchObject({ id, url, destination: `${mediaDir}/${expectedName}` });
+  });
+
+  test.each([
+    ['an address that is not HTTP', { url: 'ftp://127.0.0.1/a.mp4' }],
+    ['a directory that does not exist', { savedDir: '/no/such/dir' }],
+  ])('%s is refused and nothing is recorded', async (_case, change) => {
+    const { binding } = await started();
+    await expect(binding.enqueue(request(change))).rejects.toThrow();
+    expect(mockDevice.calls.some((call) => call.startsWith('create'))).toBe(false);
+    expect(await binding.loadTasks()).toEqual([]);
+  });
+});
