@@ -1,4 +1,4 @@
-/** One `npm test` runs the app's tests (jest-expo) and the reference service's tests (plain Node). */
+/** One `npm test` runs the app's tests (jest-expo), the reference service's tests (plain Node) and the browser tests of the web build (Chromium). */
 module.exports = {
   projects: [
     {
@@ -12,6 +12,15 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // The web build in Chromium: one bundle build and one browser for the whole project.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Jest reads testTimeout only at the top level; a project sets its own in a setup file.
+      setupFilesAfterEnv: ['<rootDir>/e2e/setup.ts'],
     },
   ],
   testTimeout: 30000,

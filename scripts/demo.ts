@@ -7,6 +7,8 @@
  *
  * Environment: DEMO_PORT (default 8080), JOB_INTERVAL_MS (default 2000), DEMO_SKIP_BUILD=1 to
  * serve an existing dist/ that was built for the same port.
+ *
+ * `startDemo` runs the same from code (the browser tests build and serve the app with it).
  */
 import { spawn } from 'node:child_process';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -103,9 +105,9 @@ function proxy(req: IncomingMessage, res: ServerResponse, service: URL): void {
   req.pipe(upstream);
 }
 
-async function fileFor(pathname: string): Promise<string | null> {
-  const candidate = path.resolve(DIST, `.${pathname}`);
-  if (candidate !== DIST && !candidate.startsWith(DIST + path.sep)) return null;
+async function fileFor(root: string, pathname: string): Promise<string | null> {
+  const candidate = path.resolve(root, `.${pathname}`);
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
   const stat = await fs.stat(candidate).catch(() => null);
   if (stat?.isFile()) return candidate;
   if (stat?.isDirectory()) {
@@ -115,14 +117,21 @@ async function fileFor(pathname: string): Promise<string | null> {
   return null;
 }
 
-async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+async function serveApp(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { allow: 'GET, HEAD' });
     return;
   }
-  let file = await fileFor(pathname);
+  let file = await fileFor(root, pathname);
   // The app routes in the page itself: an address without a file extension is the app.
-  if (file === null && path.extname(pathname) === '') file = await fileFor('/index.html');
+  if (file === null && path.extname(pathname) === '') file = await fileFor(root, '/index.html');
+  // The browser asks for an icon on its own; the build has none, and a 404 would show as an error
+  // in the page's console.
+  if (file === null && pathname === '/favicon.ico') {
+    res.writeHead(204, { 'cache-control': 'public, max-age=3600' });
+    res.end();
+    return;
+  }
   if (file === null) {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found');
     return;
@@ -146,7 +155,7 @@ async function serveApp(req: IncomingMessage, res: ServerResponse, pathname: str
 
 type Stage = { state: 'building' } | { state: 'ready'; service: URL };
 
-function createFront(stage: () => Stage): Server {
+function createFront(stage: () => Stage, root: string): Server {
   return createServer((req, res) => {
     const current = stage();
     let url: URL;
@@ -175,7 +184,7 @@ function createFront(stage: () => Stage): Server {
       });
       return;
     }
-    serveApp(req, res, pathname).catch((error: unknown) => {
+    serveApp(req, res, root, pathname).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else send(res, 500, 'text/plain; charset=utf-8', String(error));
     });
@@ -192,19 +201,27 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
+interface BuildOptions {
+  origin: string;
+  outDir: string;
+  /** Metro's cache directory (its temporary directory). */
+  cacheRoot: string;
+  /** Pass the build's output through to this process's, or keep it for the error message. */
+  output: 'inherit' | 'capture';
+}
+
 /**
- * Expo writes the EXPO_PUBLIC_* values into the code when it transforms a module, and Metro's
- * transform cache does not know about them: a build for another origin could reuse modules that
- * name the old one. So each origin gets a Metro cache of its own (Metro keeps it under the
- * temporary directory), which also leaves the cache of everyone else's builds alone.
+ * Builds the web app for one origin. Expo writes the EXPO_PUBLIC_* values into the code when it
+ * transforms a module, and Metro's transform cache does not know about them: a build for another
+ * origin could reuse modules that name the old one. So each origin gets a Metro cache of its own
+ * (Metro keeps it under the temporary directory), which also leaves everyone else's cache alone.
  */
-async function buildWebApp(origin: string): Promise<void> {
-  const cacheRoot = path.join(os.tmpdir(), 'stashbox-demo', new URL(origin).port);
+async function buildWebApp({ origin, outDir, cacheRoot, output }: BuildOptions): Promise<void> {
   await fs.mkdir(cacheRoot, { recursive: true });
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: ROOT,
-      stdio: 'inherit',
+      stdio: output === 'inherit' ? 'inherit' : ['ignore', 'pipe', 'pipe'],
       env: {
         ...process.env,
         TMPDIR: cacheRoot,
@@ -213,19 +230,52 @@ async function buildWebApp(origin: string): Promise<void> {
         EXPO_PUBLIC_PRIVACY_URL: `${origin}/privacy`,
       },
     });
+    let log = '';
+    const keep = (chunk: Buffer) => {
+      // The end of the output says what went wrong; the start is the same every time.
+      log = (log + chunk.toString('utf8')).slice(-20000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
     child.on('error', reject);
     child.on('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})`));
+      else reject(new Error(`The web build failed (${signal ?? `exit code ${code}`})${log ? `:\n${log}` : ''}`));
     });
   });
 }
 
-async function main(): Promise<void> {
-  const port = Number(process.env.DEMO_PORT ?? 8080);
-  const jobIntervalMs = Number(process.env.JOB_INTERVAL_MS ?? 2000);
+export interface DemoOptions {
+  /** The front's port; 0 takes a free one. */
+  port: number;
+  /** Build the web app for the front's origin first; false serves what `outDir` holds. */
+  build: boolean;
+  /** Where the web app is built and served from; dist/ by default. */
+  outDir?: string;
+  /** Every job moves one step at this interval. */
+  jobIntervalMs?: number;
+  /** Progress lines; none by default. */
+  log?: (line: string) => void;
+  /** Show the build's output as it runs instead of only when the build fails. */
+  buildOutput?: 'inherit' | 'capture';
+}
+
+export interface RunningDemo {
+  /** The origin with a trailing "/": the app's page. */
+  url: string;
+  service: RunningService;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the front and the reference service and, when asked, builds the web app for the front's
+ * origin. Resolves once the app is served; a failed build stops both and rejects.
+ */
+export async function startDemo(options: DemoOptions): Promise<RunningDemo> {
+  const { port, build, outDir = DIST, jobIntervalMs = 2000, log = () => undefined, buildOutput = 'capture' } = options;
+  const root = path.resolve(outDir);
   let stage: Stage = { state: 'building' };
-  const front = createFront(() => stage);
+  const front = createFront(() => stage, root);
 
   // The front takes its port first: the app is built for exactly this origin.
   const bound = await listen(front, port).catch((error: NodeJS.ErrnoException) => {
@@ -233,40 +283,69 @@ async function main(): Promise<void> {
   });
   const origin = `http://${HOST}:${bound}`;
 
-  // Download addresses handed out by the service point at the front as well.
-  const service: RunningService = await startService({ port: 0, host: HOST, jobIntervalMs, publicBaseUrl: `${origin}/` });
-  console.log(`Reference service at ${service.baseUrl} (jobs move every ${jobIntervalMs} ms)`);
+  let service: RunningService;
+  const closeFront = () =>
+    new Promise<void>((resolve) => {
+      front.close(() => resolve());
+      front.closeAllConnections();
+    });
+  try {
+    // Download addresses handed out by the service point at the front as well.
+    service = await startService({ port: 0, host: HOST, jobIntervalMs, publicBaseUrl: `${origin}/` });
+  } catch (error) {
+    await closeFront();
+    throw error;
+  }
+  log(`Reference service at ${service.baseUrl} (jobs move every ${jobIntervalMs} ms)`);
+  const close = async () => {
+    await Promise.all([closeFront(), service.close()]);
+  };
 
+  if (build) {
+    log(`Building the web app for ${origin} ...`);
+    // A free port is seldom seen again, so its build cache would only pile up: it goes with the build.
+    const ephemeral = port === 0;
+    const cacheRoot = ephemeral
+      ? await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-demo-'))
+      : path.join(os.tmpdir(), 'stashbox-demo', String(bound));
+    try {
+      await buildWebApp({ origin, outDir: root, cacheRoot, output: buildOutput });
+    } catch (error) {
+      await close();
+      throw error;
+    } finally {
+      if (ephemeral) await fs.rm(cacheRoot, { recursive: true, force: true });
+    }
+  } else {
+    log(`Serving the existing build in ${root}`);
+  }
+  stage = { state: 'ready', service: new URL(service.baseUrl) };
+  return { url: `${origin}/`, service, close };
+}
+
+async function main(): Promise<void> {
+  const demo = await startDemo({
+    port: Number(process.env.DEMO_PORT ?? 8080),
+    build: process.env.DEMO_SKIP_BUILD !== '1',
+    jobIntervalMs: Number(process.env.JOB_INTERVAL_MS ?? 2000),
+    log: (line) => console.log(line),
+    buildOutput: 'inherit',
+  });
   const stop = () => {
-    front.close();
-    front.closeAllConnections();
-    service.close().then(
+    demo.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-
-  if (process.env.DEMO_SKIP_BUILD === '1') {
-    console.log(`Serving the existing build in ${DIST}`);
-  } else {
-    console.log(`Building the web app for ${origin} ...`);
-    try {
-      await buildWebApp(origin);
-    } catch (error) {
-      console.error(error instanceof Error ? error.message : error);
-      front.close();
-      front.closeAllConnections();
-      await service.close();
-      process.exit(1);
-    }
-  }
-  stage = { state: 'ready', service: new URL(service.baseUrl) };
-  console.log(`\nStashbox demo: open ${origin}/ in a browser (Ctrl-C stops it)`);
+  console.log(`\nStashbox demo: open ${demo.url} in a browser (Ctrl-C stops it)`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// Run as `npm run demo`; imported (by the browser tests) it only offers `startDemo`.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
