@@ -12,7 +12,6 @@ import type { FilesFacility, StorageInfo } from './types';
 const DOCUMENTS = ['documents'];
 const DATABASES = ['databases'];
 /** The one storage a browser has; "Stashbox" directories of the device roots go below it. */
-const INTERNAL_ROOT = '/storage';
 
 type Directory = FileSystemDirectoryHandle;
 type Entry =
@@ -316,11 +315,9 @@ export const files: FilesFacility = {
   },
 
   async storages(): Promise<StorageInfo[]> {
-    return guard(INTERNAL_ROOT, async () => {
-      const documents = await files.documentsDirectory();
-      const estimate = typeof navigator.storage?.estimate === 'function' ? await navigator.storage.estimate() : {};
-      const freeBytes = Math.max(0, (estimate.quota ?? 0) - (estimate.usage ?? 0));
-      return [{ rootDir: INTERNAL_ROOT, appFilesDir: documents, removable: false, freeBytes }];
-    });
+    // The browser's SQLite keeps its database in a pool of its own, outside this tree, so a move of
+    // the media to another storage could not take the database along: the web build offers only
+    // the app's own storage.
+    return [];
   },
 };
