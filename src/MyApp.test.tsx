@@ -1,28 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { startService } from '../service/server';
-import { installTestPlatform } from '../test/platform/NodePlatform';
-import type { TestPlatform } from '../test/platform/NodePlatform';
-import { configureUrls } from './config';
+import { setUpTestPlatform, setUpTestService } from '../test/harness';
 import { StateContainer } from './container/StateContainer';
 import { DebugLog } from './models/DebugLog';
 import { MyApp } from './MyApp';
 
-let platform: TestPlatform;
-let service: Awaited<ReturnType<typeof startService>>;
-
-beforeAll(async () => {
-  service = await startService({ port: 0 });
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.control.reset();
-  platform = installTestPlatform();
-  configureUrls({ apiDomain: service.baseUrl });
-  DebugLog.resetForTests();
-});
-afterEach(() => platform.dispose());
+const service = setUpTestService();
+const platform = setUpTestPlatform();
 
 const requestsTo = (word: string, method?: string) =>
   service.control.requests.filter((request) => request.path === word && (method === undefined || request.method === method));

@@ -1,18 +1,10 @@
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { DebugLog } from '../models/DebugLog';
+import { setUpTestPlatform } from '../../test/harness';
 import { RatingPrompt } from './RatingPrompt';
 
 const DAY = 24 * 60 * 60;
 const config = { minDays: 7, minLaunches: 10, remindDays: 7, remindLaunches: 10 };
 
-let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(() => platform.dispose());
+const platform = setUpTestPlatform();
 
 /** Launches the app `count` times, `daysApart` days apart, and gives the last launch's prompt. */
 async function launch(count: number, daysApart = 0): Promise<RatingPrompt> {

@@ -1,24 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
-import { AppState } from './AppState';
 import { StateContainer, useStateContainer } from './StateContainer';
-import { StateContainerState } from './StateContainerState';
+import type { StateContainerState } from './StateContainerState';
 
-let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 25));
-  await platform.dispose();
-});
+// A rendered StateContainer makes its own container and starts the downloader without waiting.
+const platform = setUpTestPlatform({ settleMs: 25 });
 
 const item = (libItemId: number, type: string) =>
   new LibraryItem({
@@ -38,9 +28,7 @@ const item = (libItemId: number, type: string) =>
 
 describe('getNextView', () => {
   async function containerWith(types: string[]) {
-    const container = new StateContainerState();
-    container.appState = new AppState();
-    await container.appState.initialized;
+    const container = await newTestContainer();
     container.appState.library.items = types.map((type, index) => item(index + 1, type));
     return container;
   }

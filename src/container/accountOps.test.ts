@@ -1,50 +1,16 @@
 import { configureUrls } from '../config';
-import { DebugLog } from '../models/DebugLog';
 import { AppException } from '../models/errors';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
-import type { RunningService } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { startTestService } from '../../test/serviceHarness';
-import { AppState } from './AppState';
-import { StateContainerState } from './StateContainerState';
+import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import type { StateContainerState } from './StateContainerState';
 
 const T0 = 1_800_000_000; // whole seconds; any time well after the epoch
 
-let service: RunningService;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.control.reset();
-  platform = installTestPlatform();
-  platform.clock.setSeconds(T0);
-  configureUrls({ apiDomain: service.baseUrl });
-  DebugLog.resetForTests();
-});
-const containers: StateContainerState[] = [];
-
-afterEach(async () => {
-  // Let the work each container started without waiting (library load, account refresh) end
-  // before its files go away.
-  await Promise.all(containers.splice(0).map((container) => container.appState.initialized));
-  await new Promise((resolve) => setTimeout(resolve, 25));
-  await platform.dispose();
-});
+const service = setUpTestService();
+const platform = setUpTestPlatform({ clockSeconds: T0 });
 
 /** A container as the root view builds it, with its settings loaded. */
-async function newContainer(): Promise<StateContainerState> {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  containers.push(container);
-  await container.appState.initialized;
-  return container;
-}
+const newContainer = newTestContainer;
 
 interface Seen {
   loading: boolean;
@@ -75,7 +41,7 @@ function watch(container: StateContainerState): Seen[] {
 /** A page's snack bar place that keeps what it was asked to show. */
 function snackBars(): SnackBarContext & { shown: SnackBarSpec[] } {
   const shown: SnackBarSpec[] = [];
-  return { shown, showSnackBar: (spec) => shown.push(spec) };
+  return { shown, showSnackBar: (bar) => shown.push(bar) };
 }
 
 const requestsTo = (path: string, method?: string) =>

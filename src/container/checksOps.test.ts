@@ -1,55 +1,20 @@
-import { configureUrls } from '../config';
-import { DebugLog } from '../models/DebugLog';
 import type { OsName } from '../platform/device/types';
 import type { HttpRequest } from '../platform/http/types';
-import type { RunningService, ServiceNotification } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { startTestService } from '../../test/serviceHarness';
-import { AppState } from './AppState';
-import { StateContainerState } from './StateContainerState';
+import type { ServiceNotification } from '../../service/server';
+import { buildTestContainer, reinstallTestPlatform, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import type { StateContainerState } from './StateContainerState';
 
 const T0 = 1_800_000_000; // whole seconds
 const SIX_HOURS = 21600;
 
-let service: RunningService;
-let platform: TestPlatform;
-const installed: TestPlatform[] = [];
+const service = setUpTestService();
+const platform = setUpTestPlatform({ clockSeconds: T0 });
 
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
+/** A fresh platform (another os, shorter time-outs, another process) in place of the test's. */
+const install = reinstallTestPlatform;
 
-function install(options: { os?: OsName; timeoutScale?: number } = {}): TestPlatform {
-  platform = installTestPlatform(options);
-  installed.push(platform);
-  platform.clock.setSeconds(T0);
-  return platform;
-}
-
-beforeEach(() => {
-  service.control.reset();
-  install();
-  configureUrls({ apiDomain: service.baseUrl });
-  DebugLog.resetForTests();
-});
-const containers: StateContainerState[] = [];
-
-afterEach(async () => {
-  // Let each container's start-up work end before its files go away.
-  await Promise.all(containers.splice(0).map((container) => container.appState.initialized));
-  await new Promise((resolve) => setTimeout(resolve, 25));
-  for (const each of installed.splice(0)) await each.dispose();
-});
-
-function newContainer(): StateContainerState {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  containers.push(container);
-  return container;
-}
+/** A container as the root view builds it: the checks start while its settings still load. */
+const newContainer = buildTestContainer;
 
 type ModalCall = [message: string | null, actionUrl: string | null, actionText: string | null];
 

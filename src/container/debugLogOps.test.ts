@@ -1,41 +1,13 @@
-import { configureUrls } from '../config';
-import { DebugLog } from '../models/DebugLog';
-import type { NextAnswer, RunningService } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { startTestService } from '../../test/serviceHarness';
-import { AppState } from './AppState';
-import { StateContainerState } from './StateContainerState';
+import type { NextAnswer } from '../../service/server';
+import { buildTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import type { StateContainerState } from './StateContainerState';
 
-let service: RunningService;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.control.reset();
-  platform = installTestPlatform();
-  configureUrls({ apiDomain: service.baseUrl });
-  DebugLog.resetForTests();
-});
-const containers: StateContainerState[] = [];
-
-afterEach(async () => {
-  // Let the work each container started without waiting end before its files go away.
-  await Promise.all(containers.splice(0).map((container) => container.appState.initialized));
-  await new Promise((resolve) => setTimeout(resolve, 25));
-  await platform.dispose();
-});
+const service = setUpTestService();
+const platform = setUpTestPlatform();
 
 /** A container whose anonymous account has loaded, as the account tab finds it. */
 async function loadedContainer(): Promise<StateContainerState> {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  containers.push(container);
+  const container = buildTestContainer();
   await container.loadAccount();
   return container;
 }

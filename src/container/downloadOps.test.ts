@@ -2,11 +2,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
-import type { JobPatch, JobType, RunningService } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import type { JobPatch, JobType } from '../../service/server';
+import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { NodeDownloader } from '../../test/platform/nodeDownloader';
-import { startTestService } from '../../test/serviceHarness';
 import { DebugLog } from '../models/DebugLog';
 import { DownloadQueueItem } from '../models/DownloadQueue';
 import { Library } from '../models/Library';
@@ -18,24 +16,10 @@ import { StateContainerState } from './StateContainerState';
 
 const fixtures = createFixtures();
 
-let service: RunningService;
-let platform: TestPlatform;
+// After each test the harness waits for the downloader's transfers before the files go.
+const service = setUpTestService();
+const platform = setUpTestPlatform();
 let jobCount = 0;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.control.reset();
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(async () => {
-  await downloader().idle();
-  await platform.dispose();
-});
 
 function downloader(): NodeDownloader {
   const installed = platform.downloader;
@@ -43,24 +27,12 @@ function downloader(): NodeDownloader {
   return installed;
 }
 
-/** Waits for work the pipeline starts without waiting for it (saves, deletes at the service). */
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 const logLines = () => new DebugLog().lines;
 const logged = (text: string) => logLines().filter((line) => line.endsWith(`- ${text}`)).length;
 
 /** A container as the app has it once started: settings, media root, downloader wired, account loaded. */
 async function newContainer(): Promise<StateContainerState> {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  await container.appState.initialized;
+  const container = await newTestContainer();
   await container.initDownloader();
   await container.loadAccount();
   return container;

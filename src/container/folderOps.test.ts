@@ -5,18 +5,10 @@ import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
 import { StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { AppState } from './AppState';
-import { StateContainerState } from './StateContainerState';
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import type { StateContainerState } from './StateContainerState';
 
-let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(() => platform.dispose());
+const platform = setUpTestPlatform();
 
 const logLines = () => new DebugLog().lines;
 const logged = (text: string) => logLines().some((line) => line.endsWith(`[state_container] - ${text}`));
@@ -28,10 +20,7 @@ const deviceDir = () => path.join(platform.dirs.storage, 'internal');
 
 /** A container as the root view builds it, its settings on `root`, the top level open. */
 async function newContainer(root: Root = 'app'): Promise<StateContainerState> {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  await container.appState.initialized;
+  const container = await newTestContainer();
   if (root !== 'app') {
     const settings = container.appState.settings!;
     settings.storageRoot = root;

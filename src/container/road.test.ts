@@ -2,37 +2,14 @@ import { readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures } from '../../service/fixtures';
-import type { RunningService } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { NodeDownloader } from '../../test/platform/nodeDownloader';
-import { startTestService } from '../../test/serviceHarness';
 import { DebugLog } from '../models/DebugLog';
 import { AppState } from './AppState';
 import { StateContainerState } from './StateContainerState';
 
-let service: RunningService;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-afterAll(() => service.close());
-
-beforeEach(() => {
-  service.control.reset();
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(() => platform.dispose());
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+const service = setUpTestService();
+const platform = setUpTestPlatform();
 
 test('the road of one request: submitted, processed, listed, downloaded, in the library with its files', async () => {
   const downloader = platform.downloader;

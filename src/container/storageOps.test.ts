@@ -5,18 +5,11 @@ import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
 import { Settings } from '../models/Settings';
 import { FileSystemError } from '../platform/files/types';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { AppState } from './AppState';
-import { StateContainerState } from './StateContainerState';
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import type { AppState } from './AppState';
+import type { StateContainerState } from './StateContainerState';
 
-let platform: TestPlatform;
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-afterEach(() => platform.dispose());
+const platform = setUpTestPlatform();
 
 const logLines = () => new DebugLog().lines;
 const appLog = (text: string, level = 'INFO') => `[${level}] [container_appstate] - ${text}`;
@@ -29,10 +22,7 @@ const externalDir = () => path.join(platform.dirs.storage, 'sdcard', 'Android', 
 
 /** A container as the root view builds it, its settings on `root` with `dir`, the top level open. */
 async function newContainer(root: Root = 'app', dir = root === 'external' ? externalDir() : internalDir()): Promise<StateContainerState> {
-  const container = new StateContainerState();
-  container.appState = new AppState();
-  container.debugLog = new DebugLog();
-  await container.appState.initialized;
+  const container = await newTestContainer();
   if (root !== 'app') {
     const settings = container.appState.settings!;
     settings.storageRoot = root;

@@ -1,8 +1,5 @@
 import { signature } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { refusingBaseUrl, startTestService } from '../../test/serviceHarness';
-import type { TestService } from '../../test/serviceHarness';
+import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { configureUrls } from '../config';
 import { HttpTimeoutError } from '../platform/http/types';
 import { Account } from './Account';
@@ -15,33 +12,10 @@ const logLines = () => new DebugLog().lines;
 const logged = (text: string) => logLines().some((line) => line.includes(text));
 
 /** Waits for work that the account starts without waiting for it. */
-async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('condition not reached in time');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+const eventually = (check: () => boolean) => until(check, 'the work the account started', 3000);
 
-let service: TestService;
-let platform: TestPlatform;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  platform = installTestPlatform();
-  service.reset();
-});
-
-afterEach(async () => {
-  await platform.dispose();
-});
+const platform = setUpTestPlatform();
+const service = setUpTestService();
 
 const prefs = () => Object.fromEntries(platform.prefsStore.values);
 const creds = () => Object.fromEntries(platform.credentialStore.values);
@@ -203,8 +177,7 @@ describe('loadAccountFromPrefs', () => {
     ['ios', 'ios'],
     ['web', 'android'],
   ] as const)('first start on %s creates the anonymous account, stores it and refreshes', async (os, sent) => {
-    await platform.dispose();
-    platform = installTestPlatform({ os });
+    reinstallTestPlatform({ os });
     const account = new Account();
     await account.loadAccountFromPrefs();
     await eventually(() => account.created !== null);
@@ -362,8 +335,7 @@ describe('login, register, forgotPassword', () => {
   const password = 'p w&=+é';
 
   test.each(['android', 'ios'] as const)('login on %s posts e-mail, password and the client fields, and signs in', async (os) => {
-    await platform.dispose();
-    platform = installTestPlatform({ os });
+    reinstallTestPlatform({ os });
     service.control.addAccount({ email, password });
     const account = new Account();
     expect(await account.login(email, password)).toEqual({ success: true });
@@ -515,11 +487,8 @@ describe('failures', () => {
   });
 
   describe('time-outs', () => {
-    beforeEach(async () => {
-      // 8 s become 80 ms.
-      await platform.dispose();
-      platform = installTestPlatform({ timeoutScale: 0.01 });
-    });
+    // 8 s become 80 ms.
+    setUpTestPlatform({ timeoutScale: 0.01 });
 
     test.each([
       ['an answer that never comes', { neverAnswer: true }],

@@ -1,7 +1,4 @@
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { startTestService } from '../../test/serviceHarness';
-import type { TestService } from '../../test/serviceHarness';
+import { setUpTestPlatform, setUpTestService } from '../../test/harness';
 import { authParams, callService, decodeBody, encodeParams, FormatException, parseJsonObject, requestAddress } from './Api';
 import { DebugLog } from './DebugLog';
 import { answerWithoutCredentials, forgetSecrets, maskSecrets, redact, registerSecret, withoutCredentials } from './redact';
@@ -94,6 +91,8 @@ describe('parseJsonObject', () => {
 });
 
 describe('redaction', () => {
+  // The debug log's lines take their time from the platform's clock.
+  setUpTestPlatform();
   afterEach(() => forgetSecrets());
 
   test.each([
@@ -122,12 +121,9 @@ describe('redaction', () => {
   });
 
   test('the debug log masks registered values in every line', async () => {
-    const platform = installTestPlatform();
-    DebugLog.resetForTests();
     registerSecret('0123456789abcdef');
     DebugLog.getLogger('t')('got 0123456789abcdef back');
     expect(new DebugLog().lines.join('\n')).not.toContain('0123456789abcdef');
-    await platform.dispose();
   });
 
   test('forms and answers without their credentials', () => {
@@ -147,25 +143,8 @@ describe('redaction', () => {
 });
 
 describe('callService over HTTP', () => {
-  let platform: TestPlatform;
-  let service: TestService;
-
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
-  beforeEach(() => {
-    platform = installTestPlatform();
-    service.reset();
-  });
-
-  afterEach(async () => {
-    await platform.dispose();
-  });
+  setUpTestPlatform();
+  const service = setUpTestService();
 
   const awkward = 'a&b=c+d e/é?';
 

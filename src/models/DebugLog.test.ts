@@ -1,8 +1,6 @@
-import { refusingBaseUrl, startTestService } from '../../test/serviceHarness';
-import type { TestService } from '../../test/serviceHarness';
+import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import type { PlatformSetUpOptions } from '../../test/harness';
 import { pixelBuild } from '../../test/platform/devices';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform, TestPlatformOptions } from '../../test/platform/NodePlatform';
 import { signature } from '../../service/server';
 import { configureUrls, Urls } from '../config';
 import { HttpTimeoutError } from '../platform/http/types';
@@ -10,30 +8,22 @@ import { FormatException } from './Api';
 import { base64OfUtf8, DebugLog, formatLogTime } from './DebugLog';
 import { forgetSecrets, registerSecret } from './redact';
 
-let platform: TestPlatform;
-let platforms: TestPlatform[] = [];
+const platform = setUpTestPlatform();
 let consoleLog: jest.SpyInstance;
 
 /** A fresh platform (of the given kind) and an empty log. */
-function setUp(options: TestPlatformOptions = {}): DebugLog {
-  platform = installTestPlatform(options);
-  platforms.push(platform);
-  DebugLog.resetForTests();
+function setUp(options: PlatformSetUpOptions = {}): DebugLog {
+  reinstallTestPlatform(options);
   return new DebugLog();
 }
 
 beforeEach(() => {
-  setUp();
   // test/setupTests.ts mocks console.log; this is the same mock, emptied for each test.
   consoleLog = jest.spyOn(console, 'log');
   consoleLog.mockClear();
 });
 
-afterEach(async () => {
-  forgetSecrets();
-  await Promise.all(platforms.map((each) => each.dispose()));
-  platforms = [];
-});
+afterEach(() => forgetSecrets());
 
 const RULE = '------------------';
 const localMs = (...parts: [number, number, number, number, number, number, number]) => new Date(...parts).getTime();
@@ -218,20 +208,11 @@ describe('the report', () => {
 });
 
 describe('submitLog', () => {
-  let service: TestService;
+  const service = setUpTestService();
   let username: string;
   let sig: string;
 
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
   beforeEach(() => {
-    service.reset();
     const account = service.control.addAccount();
     username = account.username;
     sig = signature(account.username, account.secret);

@@ -1,8 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { setUpTestPlatform } from '../../test/harness';
 import { FormatException } from './Api';
 import { DebugLog } from './DebugLog';
 import { formatLocalDateTime, isPlainName, Library, LibraryItem, parseLocalDateTime } from './Library';
@@ -11,16 +10,13 @@ import { QueueItem } from './QueueItem';
 import { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
 
-let platform: TestPlatform;
+const platform = setUpTestPlatform();
 let library: Library;
 
 beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
   library = new Library();
   library.settings = new Settings();
 });
-afterEach(() => platform.dispose());
 
 const logLines = () => new DebugLog().lines;
 

@@ -1,8 +1,5 @@
 import { signature } from '../../service/server';
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
-import { refusingBaseUrl, startTestService } from '../../test/serviceHarness';
-import type { TestService } from '../../test/serviceHarness';
+import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService } from '../../test/harness';
 import type { JsonObject } from './Api';
 import { DebugLog } from './DebugLog';
 import { Queue, QueueItem, queueItemLocalFileName, widthText } from './Queue';
@@ -202,31 +199,17 @@ describe('width', () => {
 });
 
 describe('Queue over HTTP', () => {
-  let service: TestService;
-  let platform: TestPlatform;
+  setUpTestPlatform();
+  const service = setUpTestService();
   let username: string;
   let sig: string;
   let queue: Queue;
 
-  beforeAll(async () => {
-    service = await startTestService();
-  });
-
-  afterAll(async () => {
-    await service.close();
-  });
-
   beforeEach(() => {
-    platform = installTestPlatform();
-    service.reset();
     const account = service.control.addAccount();
     username = account.username;
     sig = signature(account.username, account.secret);
     queue = new Queue({ username, signature: sig });
-  });
-
-  afterEach(async () => {
-    await platform.dispose();
   });
 
   describe('getItems', () => {
@@ -333,8 +316,7 @@ describe('Queue over HTTP', () => {
     });
 
     test('iOS says so', async () => {
-      await platform.dispose();
-      platform = installTestPlatform({ os: 'ios' });
+      reinstallTestPlatform({ os: 'ios' });
       await queue.submitItem('https://video.example/a', 'video', '');
       expect(service.control.lastRequest('Items')?.form).toContainEqual(['platform', 'ios']);
     });
@@ -413,11 +395,8 @@ describe('Queue over HTTP', () => {
   });
 
   describe('time-outs', () => {
-    beforeEach(async () => {
-      // 8 s become 80 ms.
-      await platform.dispose();
-      platform = installTestPlatform({ timeoutScale: 0.01 });
-    });
+    // 8 s become 80 ms.
+    setUpTestPlatform({ timeoutScale: 0.01 });
 
     test('an answer that never comes fails each operation in its own way', async () => {
       for (let i = 0; i < 4; i++) service.control.nextAnswer({ path: 'Items', neverAnswer: true });

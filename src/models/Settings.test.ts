@@ -1,8 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { setUpTestPlatform } from '../../test/harness';
 import { configureUrls, Urls } from '../config';
 import { SerialConnection } from '../platform/sqlite/serial';
 import { FormatException } from './Api';
@@ -10,18 +9,15 @@ import { DebugLog } from './DebugLog';
 import { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
 
-let platform: TestPlatform;
+const platform = setUpTestPlatform();
 const siteDomain = Urls.siteDomain;
 
 beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
   configureUrls({ siteDomain: 'http://127.0.0.1:9/' });
 });
 
-afterEach(async () => {
+afterEach(() => {
   configureUrls({ siteDomain });
-  await platform.dispose();
 });
 
 const KEYS = [

@@ -1,15 +1,13 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { installTestPlatform } from '../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../test/platform/NodePlatform';
+import { setUpTestPlatform } from '../../test/harness';
 import { SerialConnection } from '../platform/sqlite/serial';
 import type { SqlValue } from '../platform/sqlite/types';
-import { DebugLog } from './DebugLog';
 import { Settings } from './Settings';
 import { DatabaseOpenError, StashboxDb } from './StashboxDb';
 
-let platform: TestPlatform;
+const platform = setUpTestPlatform();
 let restores: (() => void)[] = [];
 
 type Statement = (this: SerialConnection, sql: string, params?: readonly SqlValue[]) => Promise<unknown>;
@@ -33,15 +31,7 @@ function undoAround(): void {
   restores = [];
 }
 
-beforeEach(() => {
-  platform = installTestPlatform();
-  DebugLog.resetForTests();
-});
-
-afterEach(async () => {
-  undoAround();
-  await platform.dispose();
-});
+afterEach(undoAround);
 
 const localFile = () => path.join(platform.dirs.databases, 'sbx.db');
 
