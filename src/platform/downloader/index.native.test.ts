@@ -430,6 +430,31 @@ describe('remove', () => {
   });
 });
 
+describe('the task list under overlapping calls', () => {
+  const stored = async () =>
+    (JSON.parse((await platform.preferences.getString('downloader_tasks')) ?? '[]') as { taskId: string }[]).map((r) => r.taskId);
+
+  test('two running tasks removed at once both leave the list', async () => {
+    const { binding } = await started();
+    const first = await binding.enqueue(request({ fileName: 'a.mp4' }));
+    const second = await binding.enqueue(request({ fileName: 'b.mp4' }));
+    await Promise.all([binding.remove(first, false), binding.remove(second, false)]);
+    await settle();
+    expect(await binding.loadTasks()).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  test('a task enqueued while another is being removed stays listed and is announced', async () => {
+    const { binding, reports } = await started();
+    const old = await binding.enqueue(request({ fileName: 'a.mp4' }));
+    const [, fresh] = await Promise.all([binding.remove(old, false), binding.enqueue(request({ fileName: 'b.mp4' }))]);
+    await settle();
+    expect((await binding.loadTasks()).map((task) => task.taskId)).toEqual([fresh]);
+    expect(await stored()).toEqual([fresh]);
+    expect(reports).toContainEqual([fresh, enqueued, 0]);
+  });
+});
+
 describe('enqueue', () => {
   test('the progress notification switch reaches the library before the task it is meant for', async () => {
     const { binding } = await started();

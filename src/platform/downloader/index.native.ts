@@ -2,7 +2,7 @@ import { completeHandler, createDownloadTask, getExistingDownloadTasks, setConfi
 import type { DownloadTaskState } from '@kesha-antonov/react-native-background-downloader';
 
 import { files } from '../files';
-import { preferences } from '../preferences';
+import { TaskRecords, toDownloadTasks } from './taskRecords';
 import { DownloadTaskStatus } from './types';
 import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
 
@@ -13,7 +13,6 @@ interface TaskRecord extends DownloadTask {
   destination: string;
 }
 
-const LIST_KEY = 'downloader_tasks';
 const PROGRESS_INTERVAL_MS = 1000;
 /**
  * NSURLErrorCancelled: the iOS session cancelled the transfer (the system, or a stop). Android's
@@ -33,35 +32,13 @@ const STATUS_OF: Record<DownloadTaskState, number> = {
 const isActive = (status: number) =>
   status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
 
-let records: TaskRecord[] | null = null;
+const records = new TaskRecords<TaskRecord>();
 let callback: DownloadCallback | null = null;
 let notificationsShown: boolean | null = null;
-let saving: Promise<void> = Promise.resolve();
-let sequence = 0;
 /** Tasks of this JavaScript context with their handlers attached. */
 const attached = new Map<string, LibraryTask>();
 /** Removed tasks report nothing more, even when stopping them fires their error handler. */
 const removed = new Set<string>();
-
-async function list(): Promise<TaskRecord[]> {
-  if (records === null) {
-    let stored: TaskRecord[] = [];
-    try {
-      const parsed: unknown = JSON.parse((await preferences.getString(LIST_KEY)) ?? '[]');
-      if (Array.isArray(parsed)) stored = parsed as TaskRecord[];
-    } catch {
-      stored = [];
-    }
-    // Another caller may have loaded it while this one waited.
-    records ??= stored;
-  }
-  return records;
-}
-
-function save(): void {
-  const text = JSON.stringify(records ?? []);
-  saving = saving.then(() => preferences.setString(LIST_KEY, text)).catch(() => undefined);
-}
 
 function percent(downloaded: number, total: number): number {
   return total > 0 ? Math.max(0, Math.min(100, Math.floor((downloaded * 100) / total))) : 0;
@@ -69,12 +46,7 @@ function percent(downloaded: number, total: number): number {
 
 function report(taskId: string, status: number, progress: number): void {
   if (removed.has(taskId)) return;
-  const record = records?.find((r) => r.taskId === taskId);
-  if (record) {
-    record.status = status;
-    record.progress = progress;
-    save();
-  }
+  records.update(taskId, status, progress);
   callback?.(taskId, status, progress);
 }
 
@@ -91,7 +63,7 @@ function attach(task: LibraryTask): void {
     })
     .error(({ errorCode }) => {
       attached.delete(task.id);
-      const last = records?.find((r) => r.taskId === task.id)?.progress ?? 0;
+      const last = records.find(task.id)?.progress ?? 0;
       // The library sets every task that ends in an error to FAILED before this handler runs, so a
       // cancellation shows only in its code.
       report(task.id, errorCode === CANCELLED_ERROR_CODE ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, last);
@@ -123,7 +95,7 @@ function configure(showNotifications: boolean): void {
 /** The platform's background downloader (Android DownloadManager and services, iOS URLSession). */
 export const downloader: DownloaderFacility = {
   async initialize() {
-    await list();
+    await records.load();
     configure(false);
   },
 
@@ -132,30 +104,28 @@ export const downloader: DownloaderFacility = {
   },
 
   async enqueue(request) {
-    const tasks = await list();
+    await records.load();
     if (!/^https?:\/\//i.test(request.url)) throw new Error(`Not a download address: ${request.url}`);
     if (!(await files.isDirectory(request.savedDir))) throw new Error(`No such directory: ${request.savedDir}`);
     const fileName = request.fileName ?? nameFromUrl(request.url);
     const destination = `${request.savedDir.replace(/\/+$/, '')}/${fileName}`;
-    sequence += 1;
-    const taskId = `${Date.now().toString(36)}-${sequence.toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+    const taskId = `${records.newTaskId()}-${Math.random().toString(36).slice(2, 8)}`;
 
     configure(request.showNotification);
     const task = createDownloadTask({ id: taskId, url: request.url, destination });
     attach(task);
-    tasks.push({ taskId, status: DownloadTaskStatus.enqueued, progress: 0, destination });
-    save();
+    records.add({ taskId, status: DownloadTaskStatus.enqueued, progress: 0, destination });
     task.start();
     // The library has no "enqueued" event; announce it once the caller holds the task id.
     setTimeout(() => {
-      const record = records?.find((r) => r.taskId === taskId);
+      const record = records.find(taskId);
       if (record && record.status === DownloadTaskStatus.enqueued) callback?.(taskId, DownloadTaskStatus.enqueued, 0);
     }, 0);
     return taskId;
   },
 
   async loadTasks() {
-    const tasks = await list();
+    const tasks = await records.load();
     const live = await getExistingDownloadTasks();
     for (const task of live) {
       // Tasks that went on while the app was gone get their handlers again, so reports resume.
@@ -177,19 +147,18 @@ export const downloader: DownloaderFacility = {
         record.status = DownloadTaskStatus.failed;
       }
     }
-    save();
-    return tasks.map(({ taskId, status, progress }) => ({ taskId, status, progress }));
+    records.save();
+    return toDownloadTasks(tasks);
   },
 
   async remove(taskId, shouldDeleteContent) {
-    const tasks = await list();
-    const record = tasks.find((r) => r.taskId === taskId);
+    await records.load();
+    const record = records.find(taskId);
     const task = attached.get(taskId);
     attached.delete(taskId);
     removed.add(taskId);
     if (task && record && isActive(record.status)) await task.stop().catch(() => undefined);
-    records = tasks.filter((r) => r.taskId !== taskId);
-    save();
+    records.remove(taskId);
     if (shouldDeleteContent && record?.destination) await files.delete(record.destination).catch(() => undefined);
   },
 };

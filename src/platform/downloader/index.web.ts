@@ -1,5 +1,5 @@
 import { pathSegments } from '../files/opfsPaths';
-import { preferences } from '../preferences';
+import { TaskRecords, toDownloadTasks } from './taskRecords';
 import { DownloadTaskStatus } from './types';
 import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
 
@@ -9,44 +9,20 @@ interface TaskRecord extends DownloadTask {
   fileName: string;
 }
 
-const LIST_KEY = 'downloader_tasks';
+const isActive = (status: number) => status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running;
 
-let records: TaskRecord[] | null = null;
+/** A fetch dies with the page that ran it: what was still running at the last reload has failed. */
+function failInterrupted(stored: TaskRecord[]): void {
+  for (const record of stored) if (isActive(record.status)) record.status = DownloadTaskStatus.failed;
+}
+
+const records = new TaskRecords<TaskRecord>(failInterrupted);
 let callback: DownloadCallback | null = null;
-let saving: Promise<void> = Promise.resolve();
-let sequence = 0;
 /** Transfers running in this page, by task id. */
 const running = new Map<string, AbortController>();
 
-const isActive = (status: number) => status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running;
-
-async function list(): Promise<TaskRecord[]> {
-  if (records === null) {
-    let stored: TaskRecord[] = [];
-    try {
-      const parsed: unknown = JSON.parse((await preferences.getString(LIST_KEY)) ?? '[]');
-      if (Array.isArray(parsed)) stored = parsed as TaskRecord[];
-    } catch {
-      stored = [];
-    }
-    // A fetch dies with the page that ran it: what was still running then has failed.
-    for (const record of stored) if (isActive(record.status)) record.status = DownloadTaskStatus.failed;
-    records ??= stored;
-  }
-  return records;
-}
-
-function save(): void {
-  const text = JSON.stringify(records ?? []);
-  saving = saving.then(() => preferences.setString(LIST_KEY, text)).catch(() => undefined);
-}
-
 function report(taskId: string, status: number, progress: number): void {
-  const record = records?.find((r) => r.taskId === taskId);
-  if (!record) return;
-  record.status = status;
-  record.progress = progress;
-  save();
+  if (!records.update(taskId, status, progress)) return;
   try {
     callback?.(taskId, status, progress);
   } catch {
@@ -120,7 +96,7 @@ async function transfer(record: TaskRecord, url: string, abort: AbortController)
 /** The browser build's downloader: fetch streams written into the origin-private file system. */
 export const downloader: DownloaderFacility = {
   async initialize() {
-    await list();
+    await records.load();
   },
 
   registerCallback(next) {
@@ -128,22 +104,20 @@ export const downloader: DownloaderFacility = {
   },
 
   async enqueue(request) {
-    const tasks = await list();
+    await records.load();
     const url = new URL(request.url, globalThis.location?.href);
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a download address: ${request.url}`);
     // A directory the files facility could not name is refused before anything is recorded.
     pathSegments(request.savedDir);
     const fileName = request.fileName ?? nameFromUrl(url);
-    sequence += 1;
     const record: TaskRecord = {
-      taskId: `${Date.now().toString(36)}-${sequence.toString(36)}`,
+      taskId: records.newTaskId(),
       status: DownloadTaskStatus.enqueued,
       progress: 0,
       savedDir: request.savedDir,
       fileName,
     };
-    tasks.push(record);
-    save();
+    records.add(record);
     const abort = new AbortController();
     running.set(record.taskId, abort);
     // The transfer starts after the caller holds the task id.
@@ -152,17 +126,15 @@ export const downloader: DownloaderFacility = {
   },
 
   async loadTasks() {
-    const tasks = await list();
-    return tasks.map(({ taskId, status, progress }) => ({ taskId, status, progress }));
+    return toDownloadTasks(await records.load());
   },
 
   async remove(taskId, shouldDeleteContent) {
-    const tasks = await list();
-    const record = tasks.find((r) => r.taskId === taskId);
+    await records.load();
+    const record = records.find(taskId);
     running.get(taskId)?.abort();
     running.delete(taskId);
-    records = tasks.filter((r) => r.taskId !== taskId);
-    save();
+    records.remove(taskId);
     if (record && shouldDeleteContent) {
       await directoryAt(record.savedDir)
         .then((dir) => dir.removeEntry(record.fileName))
