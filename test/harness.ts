@@ -4,7 +4,6 @@ import { StateContainerState } from '../src/container/StateContainerState';
 import { DebugLog } from '../src/models/DebugLog';
 import { installTestPlatform } from './platform/NodePlatform';
 import type { TestPlatform, TestPlatformOptions } from './platform/NodePlatform';
-import { NodeDownloader } from './platform/nodeDownloader';
 import { startTestService } from './serviceHarness';
 import type { TestService } from './serviceHarness';
 
@@ -74,7 +73,7 @@ async function release(): Promise<void> {
   const made = containers.splice(0);
   await Promise.all(made.map((container) => container.appState.initialized));
   for (const platform of installed) {
-    if (platform.downloader instanceof NodeDownloader) await platform.downloader.idle();
+    await platform.downloader.idle();
   }
   const wait = settleMs ?? (made.length > 0 ? 25 : 0);
   if (wait > 0) await pause(wait);

@@ -21,11 +21,7 @@ const service = setUpTestService();
 const platform = setUpTestPlatform();
 let jobCount = 0;
 
-function downloader(): NodeDownloader {
-  const installed = platform.downloader;
-  if (!(installed instanceof NodeDownloader)) throw new Error('The test platform has no Node downloader');
-  return installed;
-}
+const downloader = (): NodeDownloader => platform.downloader;
 
 const logLines = () => new DebugLog().lines;
 const logged = (text: string) => logLines().filter((line) => line.endsWith(`- ${text}`)).length;

@@ -3,7 +3,6 @@ import * as path from 'node:path';
 
 import { createFixtures } from '../../service/fixtures';
 import { setUpTestPlatform, setUpTestService, until } from '../../test/harness';
-import { NodeDownloader } from '../../test/platform/nodeDownloader';
 import { DebugLog } from '../models/DebugLog';
 import { AppState } from './AppState';
 import { StateContainerState } from './StateContainerState';
@@ -13,7 +12,6 @@ const platform = setUpTestPlatform();
 
 test('the road of one request: submitted, processed, listed, downloaded, in the library with its files', async () => {
   const downloader = platform.downloader;
-  if (!(downloader instanceof NodeDownloader)) throw new Error('The test platform has no Node downloader');
   // Start-up as the app does it: the container, then the app state and the account load.
   const container = new StateContainerState();
   await container.initDownloader();

@@ -59,6 +59,7 @@ export type TestPlatform = Platform & {
   storagePermission: PermissionStatus;
   permissionRequests: number;
   http: ReturnType<typeof createNodeHttp>;
+  downloader: NodeDownloader;
   files: ReturnType<typeof createNodeFiles>;
   dispose(): Promise<void>;
 };
