@@ -1,18 +1,39 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const reactNative = require('eslint-plugin-react-native');
 
 const nativeLibraries = [
   'expo-*',
   '@expo/*',
   '@react-native-async-storage/*',
   '@kesha-antonov/*',
+  '@dr.pogodin/*',
   'react-native-*',
   'better-sqlite3',
 ];
 
+// Toolkits that draw and animate are not device facilities: views, components and navigation use them directly.
+const uiToolkits = [
+  '!react-native-gesture-handler',
+  '!react-native-gesture-handler/*',
+  '!react-native-reanimated',
+  '!react-native-worklets',
+  '!react-native-svg',
+  '!react-native-safe-area-context',
+  '!react-native-screens',
+  '!react-native-zoom-toolkit',
+  '!@expo/vector-icons',
+  '!@expo/vector-icons/*',
+  '!expo-image',
+  '!expo-font',
+  '!@expo-google-fonts/*',
+];
+
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
+  prettierConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'e2e/artifacts/*', 'android/*', 'ios/*', '**/*.json'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
@@ -21,11 +42,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Text outside <Text> is forgiven by the web build and crashes a phone.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native': reactNative },
+    rules: { 'react-native/no-raw-text': ['error', { skip: ['StashboxText'] }] },
+  },
+  {
     // Native and browser libraries stay behind the platform layer.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: nativeLibraries, message: 'Reach device facilities through src/platform.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: [...nativeLibraries, ...uiToolkits], message: 'Reach device facilities through src/platform.' }] },
+      ],
     },
   },
   {
@@ -34,7 +64,11 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...nativeLibraries, 'react', 'react-native'], message: 'Models import neither React nor native libraries.' }] },
+        {
+          patterns: [
+            { group: [...nativeLibraries, 'react', 'react-native'], message: 'Models import neither React nor native libraries.' },
+          ],
+        },
       ],
     },
   },

@@ -4,8 +4,7 @@
  */
 import { performance } from 'node:perf_hooks';
 
-import { DebugLog } from '../src/models/DebugLog';
-import type { Logger } from '../src/models/DebugLog';
+import { DebugLog, type Logger } from '../src/models/DebugLog';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
 

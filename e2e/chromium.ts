@@ -1,8 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import * as path from 'node:path';
-
-import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 /**
  * Chromium keeps trying to reach its own services unless told not to, which fills the log with

@@ -1,13 +1,10 @@
 import { promises as fs } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 
-import { startDemo } from '../scripts/demo';
-import type { RunningDemo } from '../scripts/demo';
-import { signature } from '../service/server';
-import type { RecordedRequest } from '../service/server';
+import { startDemo, type RunningDemo } from '../scripts/demo';
+import { signature, type RecordedRequest } from '../service/server';
 import { findChromium, launchChromium } from './chromium';
 
 /*

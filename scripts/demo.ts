@@ -12,14 +12,12 @@
  */
 import { spawn } from 'node:child_process';
 import { createReadStream, promises as fs } from 'node:fs';
-import { createServer, request as forward } from 'node:http';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { startService } from '../service/server';
-import type { RunningService } from '../service/server';
+import { startService, type RunningService } from '../service/server';
 
 const HOST = '127.0.0.1';
 const ROOT = path.resolve(__dirname, '..');
@@ -70,11 +68,17 @@ const LOCAL_PAGES: Record<string, () => string> = {
 <a href="/demo/article">An article</a>
 <a href="/demo/playlist?list=demo-mix">A playlist</a>`,
     ),
-  '/demo/video': () => page('Demo video', '<h1>Demo video</h1><p>A page with a clip on it.</p><a href="/webview/start">Back to the start page</a>'),
-  '/demo/audio': () => page('Demo song', '<h1>Demo song</h1><p>A page with a tune on it.</p><a href="/webview/start">Back to the start page</a>'),
+  '/demo/video': () =>
+    page('Demo video', '<h1>Demo video</h1><p>A page with a clip on it.</p><a href="/webview/start">Back to the start page</a>'),
+  '/demo/audio': () =>
+    page('Demo song', '<h1>Demo song</h1><p>A page with a tune on it.</p><a href="/webview/start">Back to the start page</a>'),
   '/demo/article': () =>
-    page('Demo article', `<h1>Demo article</h1>${'<p>Some text worth keeping for later.</p>'.repeat(12)}<a href="/webview/start">Back to the start page</a>`),
-  '/demo/playlist': () => page('Demo playlist', '<h1>Demo playlist</h1><p>Three clips in a row.</p><a href="/webview/start">Back to the start page</a>'),
+    page(
+      'Demo article',
+      `<h1>Demo article</h1>${'<p>Some text worth keeping for later.</p>'.repeat(12)}<a href="/webview/start">Back to the start page</a>`,
+    ),
+  '/demo/playlist': () =>
+    page('Demo playlist', '<h1>Demo playlist</h1><p>Three clips in a row.</p><a href="/webview/start">Back to the start page</a>'),
   '/privacy': () => page('Privacy', '<h1>Privacy</h1><p>The demo keeps everything on this machine.</p>'),
 };
 
@@ -179,9 +183,15 @@ function createFront(stage: () => Stage, root: string): Server {
       return;
     }
     if (current.state === 'building') {
-      send(res, 503, 'text/html; charset=utf-8', page('Stashbox demo', '<p>The web app is still being built; reload in a few seconds.</p>'), {
-        'retry-after': '3',
-      });
+      send(
+        res,
+        503,
+        'text/html; charset=utf-8',
+        page('Stashbox demo', '<p>The web app is still being built; reload in a few seconds.</p>'),
+        {
+          'retry-after': '3',
+        },
+      );
       return;
     }
     serveApp(req, res, root, pathname).catch((error: unknown) => {

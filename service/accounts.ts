@@ -14,7 +14,9 @@ export const PLATFORMS: readonly string[] = ['android', 'ios', 'unknown'];
 
 /** Lowercase hex SHA-1 of the UTF-8 bytes of the user name immediately followed by the secret. */
 export function signature(username: string, secret: string): string {
-  return createHash('sha1').update(username + secret, 'utf8').digest('hex');
+  return createHash('sha1')
+    .update(username + secret, 'utf8')
+    .digest('hex');
 }
 
 function randomHex(bytes: number): string {
@@ -66,9 +68,7 @@ export interface AuthFailure {
 
 export type AuthResult = AuthSuccess | AuthFailure;
 
-export type RegisterResult =
-  | { ok: true; account: AccountRecord; session: string }
-  | { ok: false; status: number; error: string };
+export type RegisterResult = { ok: true; account: AccountRecord; session: string } | { ok: false; status: number; error: string };
 
 /** Sessions stand for a registered account; the user name and secret stay the device's anonymous identity. */
 export class AccountStore {

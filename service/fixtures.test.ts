@@ -1,7 +1,7 @@
 import { crc32, inflateSync } from 'node:zlib';
 
 import { AUDIO_SECONDS, createFixtures, encodePng, VIDEO_SECONDS } from './fixtures';
-import { crc16, crc8 } from './flac';
+import { crc8, crc16 } from './flac';
 
 const fixtures = createFixtures();
 
@@ -56,7 +56,7 @@ describe('PNG', () => {
   ])('%s: valid chunks whose pixels inflate to the stated size', (_name, png, width, height) => {
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     const chunks: { type: string; data: Buffer }[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       const typeAndData = png.subarray(at + 4, at + 8 + length);
       expect(png.readUInt32BE(at + 8 + length)).toBe(crc32(typeAndData));

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 
-import { encodeMp4 } from './mp4';
 import type { JobFile, JobType } from './jobs';
+import { encodeMp4 } from './mp4';
 
 type Rgb = readonly [number, number, number];
 

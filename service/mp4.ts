@@ -384,9 +384,7 @@ export function encodeMp4(options: VideoOptions): Buffer {
       sampleEntry: flacSampleEntry(options.audio.sampleRate, flac.streamInfo),
     });
   }
-  const movieDuration = Math.max(
-    ...tracks.map((t) => Math.round((t.deltas.reduce((a, b) => a + b, 0) * timescale) / t.timescale)),
-  );
+  const movieDuration = Math.max(...tracks.map((t) => Math.round((t.deltas.reduce((a, b) => a + b, 0) * timescale) / t.timescale)));
 
   // Each track's samples form one chunk in "mdat", one after the other.
   const moovFor = (mdatDataOffset: number): Buffer => {
@@ -398,7 +396,17 @@ export function encodeMp4(options: VideoOptions): Buffer {
     });
     return box(
       'moov',
-      fullBox('mvhd', 0, 0, u32(0, 0, timescale, movieDuration, 0x00010000), u16(0x0100, 0), u32(0, 0), UNITY_MATRIX, Buffer.alloc(24), u32(tracks.length + 1)),
+      fullBox(
+        'mvhd',
+        0,
+        0,
+        u32(0, 0, timescale, movieDuration, 0x00010000),
+        u16(0x0100, 0),
+        u32(0, 0),
+        UNITY_MATRIX,
+        Buffer.alloc(24),
+        u32(tracks.length + 1),
+      ),
       ...traks,
     );
   };

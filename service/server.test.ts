@@ -1,5 +1,4 @@
-import { ErrorCode, signature, startService } from './server';
-import type { Pairs, RunningService, ServiceControl } from './server';
+import { ErrorCode, signature, startService, type Pairs, type RunningService, type ServiceControl } from './server';
 
 type Json = Record<string, unknown>;
 type Params = Pairs | Record<string, string>;
@@ -168,7 +167,13 @@ describe('Account', () => {
 
     test('a bad signature is refused before anything is registered', async () => {
       const account = await ghost();
-      const answer = await call('PUT', 'Account', { username: account.username, sig: 'x', email: 'c@example.com', password: 'pw', ...CLIENT });
+      const answer = await call('PUT', 'Account', {
+        username: account.username,
+        sig: 'x',
+        email: 'c@example.com',
+        password: 'pw',
+        ...CLIENT,
+      });
       expect(answer.status).toBe(403);
       expect(control.accounts[0].email).toBeNull();
     });
@@ -218,7 +223,13 @@ describe('Session (log in)', () => {
   test('e-mail (in any case) and password give a new working session', async () => {
     const { status, body } = await call('POST', 'Session', { email: 'ANN@example.com', password: 'secret pw', ...CLIENT });
     expect(status).toBe(200);
-    expect(body).toEqual({ session: expect.any(String), status: 'registered', email: 'ann@example.com', email_confirmed: 1, created: expect.any(String) });
+    expect(body).toEqual({
+      session: expect.any(String),
+      status: 'registered',
+      email: 'ann@example.com',
+      email_confirmed: 1,
+      created: expect.any(String),
+    });
     expect((await call('GET', 'Items', { session: String(body.session) })).status).toBe(200);
   });
 
@@ -298,7 +309,15 @@ describe('Items', () => {
   });
 
   test('the form keeps what was sent: empty cookies, the width and the playlist flag', async () => {
-    await call('POST', 'Items', { url: 'https://example.com/p', type: 'web', cookies: '', ...CLIENT, width: '360.0', playlist: '1', ...account.auth });
+    await call('POST', 'Items', {
+      url: 'https://example.com/p',
+      type: 'web',
+      cookies: '',
+      ...CLIENT,
+      width: '360.0',
+      playlist: '1',
+      ...account.auth,
+    });
     expect(control.jobs[0]).toMatchObject({ type: 'web', cookies: '', width: 360, playlist: true });
   });
 
@@ -388,7 +407,7 @@ describe('Items', () => {
     expect((await call('DELETE', 'Items', { ...account.auth, item_id: String(job.item_id) })).status).toBe(404);
   });
 
-  test("jobs are per account: another account neither lists nor deletes them", async () => {
+  test('jobs are per account: another account neither lists nor deletes them', async () => {
     const other = await ghost();
     await submit(account.auth);
     const itemId = control.jobs[0].itemId;
@@ -528,12 +547,22 @@ describe('Debug', () => {
 
   test('a signed report is stored decoded, with its raw form', async () => {
     const account = await ghost();
-    const answer = await call('POST', 'Debug', [['data', data], ['username', account.username], ['sig', account.sig]]);
+    const answer = await call('POST', 'Debug', [
+      ['data', data],
+      ['username', account.username],
+      ['sig', account.sig],
+    ]);
     expect(answer).toMatchObject({ status: 200, body: { message: 'Debug log received' } });
     expect(control.debugReports).toHaveLength(1);
     expect(control.debugReports[0]).toMatchObject({ text: report, data, username: account.username, session: null });
     expect(control.debugReports[0].form.map(([key]) => key)).toEqual(['data', 'username', 'sig']);
-    expect(control.debugReports[0].rawForm).toBe(new URLSearchParams([['data', data], ['username', account.username], ['sig', account.sig]]).toString());
+    expect(control.debugReports[0].rawForm).toBe(
+      new URLSearchParams([
+        ['data', data],
+        ['username', account.username],
+        ['sig', account.sig],
+      ]).toString(),
+    );
   });
 
   test('a report with a session is stored under that session', async () => {
@@ -656,11 +685,22 @@ describe('the request log', () => {
   });
 
   test('keeps the raw form, its fields in order and the headers', async () => {
-    const body = 'url=https%3A%2F%2Fexample.com%2F%3Fa%3D1&type=web&cookies=&version=1.3&build=22&platform=ios&width=360.0&username=u&sig=s';
+    const body =
+      'url=https%3A%2F%2Fexample.com%2F%3Fa%3D1&type=web&cookies=&version=1.3&build=22&platform=ios&width=360.0&username=u&sig=s';
     await fetch(`${service.baseUrl}Items`, { method: 'POST', headers: FORM, body });
     const record = control.lastRequest();
     expect(record?.rawBody).toBe(body);
-    expect(record?.form.map(([key]) => key)).toEqual(['url', 'type', 'cookies', 'version', 'build', 'platform', 'width', 'username', 'sig']);
+    expect(record?.form.map(([key]) => key)).toEqual([
+      'url',
+      'type',
+      'cookies',
+      'version',
+      'build',
+      'platform',
+      'width',
+      'username',
+      'sig',
+    ]);
     expect(record?.form[0]).toEqual(['url', 'https://example.com/?a=1']);
     expect(record?.headers['content-type']).toBe(FORM['content-type']);
     expect(record?.rawQuery).toBe('');
@@ -676,12 +716,42 @@ describe('the request log', () => {
 
 describe('what the service refuses as a real one would', () => {
   test.each<[string, () => Promise<Response>, number]>([
-    ['POST fields sent in the query instead of the form', () => fetch(`${service.baseUrl}Account?platform=android`, { method: 'POST' }), 400],
-    ['POST to an endpoint that only answers GET', () => fetch(`${service.baseUrl}Notifications`, { method: 'POST', headers: FORM, body: 'platform=android' }), 405],
-    ['a JSON body', () => fetch(`${service.baseUrl}Account`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"platform":"android"}' }), 415],
+    [
+      'POST fields sent in the query instead of the form',
+      () => fetch(`${service.baseUrl}Account?platform=android`, { method: 'POST' }),
+      400,
+    ],
+    [
+      'POST to an endpoint that only answers GET',
+      () => fetch(`${service.baseUrl}Notifications`, { method: 'POST', headers: FORM, body: 'platform=android' }),
+      405,
+    ],
+    [
+      'a JSON body',
+      () =>
+        fetch(`${service.baseUrl}Account`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"platform":"android"}',
+        }),
+      415,
+    ],
     ['a text body', () => fetch(`${service.baseUrl}Account`, { method: 'POST', body: 'platform=android' }), 415],
-    ['a form in another charset', () => fetch(`${service.baseUrl}Account`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' }, body: 'platform=android' }), 415],
-    ['a path word in another case', () => fetch(`${service.baseUrl}account`, { method: 'POST', headers: FORM, body: 'platform=android' }), 404],
+    [
+      'a form in another charset',
+      () =>
+        fetch(`${service.baseUrl}Account`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=iso-8859-1' },
+          body: 'platform=android',
+        }),
+      415,
+    ],
+    [
+      'a path word in another case',
+      () => fetch(`${service.baseUrl}account`, { method: 'POST', headers: FORM, body: 'platform=android' }),
+      404,
+    ],
     ['a method the endpoint lacks', () => fetch(`${service.baseUrl}Items`, { method: 'PATCH' }), 405],
   ])('%s', async (_case, request, status) => {
     const response = await request();

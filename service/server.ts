@@ -1,16 +1,19 @@
-import type { ServerResponse } from 'node:http';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fastify, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { fastify } from 'fastify';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-import { AccountStore, ErrorCode, looksLikeEmail, PLATFORMS, viewAccount } from './accounts';
-import type { AccountRecord, AccountView, AuthResult } from './accounts';
-import { createFixtures, fileForType } from './fixtures';
-import type { Fixtures } from './fixtures';
-import { isJobType, JobStore } from './jobs';
-import type { JobOutcome, JobPatch, JobRecord, JobStatus, JobType } from './jobs';
+import {
+  AccountStore,
+  ErrorCode,
+  looksLikeEmail,
+  PLATFORMS,
+  viewAccount,
+  type AccountRecord,
+  type AccountView,
+  type AuthResult,
+} from './accounts';
+import { createFixtures, fileForType, type Fixtures } from './fixtures';
+import { isJobType, JobStore, type JobOutcome, type JobPatch, type JobRecord, type JobStatus, type JobType } from './jobs';
 
 export { signature, ErrorCode } from './accounts';
 export type { AccountView } from './accounts';
@@ -327,13 +330,20 @@ export function createService(options: ServiceOptions = {}): Service {
   });
 
   app.setErrorHandler((error, _request, reply) => {
-    const status = typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
+    const status =
+      typeof error === 'object' && error !== null && 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     const message = error instanceof Error ? error.message : String(error);
-    void reply.code(status).type(JSON_TYPE).send(JSON.stringify({ success: false, error: message }));
+    void reply
+      .code(status)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ success: false, error: message }));
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    void reply.code(404).type(JSON_TYPE).send(JSON.stringify({ success: false, error: 'Not found' }));
+    void reply
+      .code(404)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ success: false, error: 'Not found' }));
   });
 
   const baseOf = (request: FastifyRequest): string => {
@@ -373,10 +383,7 @@ export function createService(options: ServiceOptions = {}): Service {
       PUT: (call) =>
         authenticated(
           call,
-          (account) =>
-            missing(call, ['email', 'password', 'platform', 'version', 'build']) ??
-            badPlatform(call) ??
-            register(call, account),
+          (account) => missing(call, ['email', 'password', 'platform', 'version', 'build']) ?? badPlatform(call) ?? register(call, account),
         ),
       DELETE: (call) =>
         authenticated(call, (account) => {
@@ -711,7 +718,14 @@ export function createService(options: ServiceOptions = {}): Service {
     },
     addJob(opts) {
       findAccount(opts.username);
-      const job = jobs.add({ owner: opts.username, type: opts.type, url: opts.url, cookies: opts.cookies ?? '', width: null, playlist: false });
+      const job = jobs.add({
+        owner: opts.username,
+        type: opts.type,
+        url: opts.url,
+        cookies: opts.cookies ?? '',
+        width: null,
+        playlist: false,
+      });
       if (opts.status !== undefined) jobs.setStatus(job.itemId, opts.status);
       return job.itemId;
     },
@@ -757,9 +771,7 @@ export function createService(options: ServiceOptions = {}): Service {
   return { app, control, fixtures };
 }
 
-export async function startService(
-  options: ServiceOptions & { port?: number; host?: string } = {},
-): Promise<RunningService> {
+export async function startService(options: ServiceOptions & { port?: number; host?: string } = {}): Promise<RunningService> {
   const { port = 0, host = '127.0.0.1', ...serviceOptions } = options;
   const { app, control } = createService(serviceOptions);
   await app.listen({ port, host });

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Modal, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import { useStateContainer } from './container/StateContainer';
-import { getPlatform } from './platform/Platform';
 import { SnackBarHost } from './navigation/SnackBarHost';
+import { getPlatform } from './platform/Platform';
 import { Home } from './views/Home';
 import { RATING_DIALOG, StashboxState } from './views/StashboxState';
 import { useViewState } from './views/useViewState';

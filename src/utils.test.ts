@@ -26,8 +26,22 @@ describe('libraryItemsToMediaItems', () => {
   test('one map per item, in order and of every type, with paths, file address and milliseconds', () => {
     const maps = libraryItemsToMediaItems([item(42, 'audio', 95), item(7, 'web', null)], '/media/Trips', '/media/_thumbs_');
     expect(maps).toEqual([
-      { itemId: '42', audioFile: '/media/Trips/Item_42.mp4', thumb: 'file:///media/_thumbs_/42_thumb', title: 'Item 42', duration: 95000, folder: 'Trips' },
-      { itemId: '7', audioFile: '/media/Trips/Item_7.mp4', thumb: 'file:///media/_thumbs_/7_thumb', title: 'Item 7', duration: null, folder: 'Trips' },
+      {
+        itemId: '42',
+        audioFile: '/media/Trips/Item_42.mp4',
+        thumb: 'file:///media/_thumbs_/42_thumb',
+        title: 'Item 42',
+        duration: 95000,
+        folder: 'Trips',
+      },
+      {
+        itemId: '7',
+        audioFile: '/media/Trips/Item_7.mp4',
+        thumb: 'file:///media/_thumbs_/7_thumb',
+        title: 'Item 7',
+        duration: null,
+        folder: 'Trips',
+      },
     ]);
     expect(Object.keys(maps[0])).toEqual(['itemId', 'audioFile', 'thumb', 'title', 'duration', 'folder']);
   });

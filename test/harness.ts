@@ -2,10 +2,8 @@ import type { RunningService, ServiceOptions } from '../service/server';
 import { AppState } from '../src/container/AppState';
 import { StateContainerState } from '../src/container/StateContainerState';
 import { DebugLog } from '../src/models/DebugLog';
-import { installTestPlatform } from './platform/NodePlatform';
-import type { TestPlatform, TestPlatformOptions } from './platform/NodePlatform';
-import { startTestService } from './serviceHarness';
-import type { TestService } from './serviceHarness';
+import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform/NodePlatform';
+import { startTestService, type TestService } from './serviceHarness';
 
 export { refusingBaseUrl } from './serviceHarness';
 
@@ -48,7 +46,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function currentSetUp(): { platform: TestPlatform; options: PlatformSetUpOptions } {
   if (current === null) {
-    throw new Error('There is no test platform here: call setUpTestPlatform() in the file or describe block, and use the platform in its tests and hooks');
+    throw new Error(
+      'There is no test platform here: call setUpTestPlatform() in the file or describe block, and use the platform in its tests and hooks',
+    );
   }
   return current;
 }

@@ -1,7 +1,6 @@
 import { createServer } from 'node:net';
 
-import { startService } from '../service/server';
-import type { RunningService, ServiceOptions } from '../service/server';
+import { startService, type RunningService, type ServiceOptions } from '../service/server';
 import { configureUrls, Urls } from '../src/config';
 import { DebugLog } from '../src/models/DebugLog';
 

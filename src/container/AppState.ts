@@ -1,6 +1,5 @@
 import { Account } from '../models/Account';
-import { DebugLog } from '../models/DebugLog';
-import type { Logger } from '../models/DebugLog';
+import { DebugLog, type Logger } from '../models/DebugLog';
 import { DownloadQueue } from '../models/DownloadQueue';
 import { describeError } from '../models/errors';
 import { Library } from '../models/Library';
@@ -66,7 +65,9 @@ export class AppState {
     await this.loadSettings();
     await this.initFilePath();
     this.library.settings = this.settings;
-    this.libraryLoad = this.library.loadItems().catch((error: unknown) => this.logger(`loadItems failed: ${describeError(error)}`, 'error'));
+    this.libraryLoad = this.library
+      .loadItems()
+      .catch((error: unknown) => this.logger(`loadItems failed: ${describeError(error)}`, 'error'));
     this.loading = false;
   }
 

@@ -1,10 +1,9 @@
-import { DebugLog } from '../models/DebugLog';
-import type { Logger } from '../models/DebugLog';
+import { DebugLog, type Logger } from '../models/DebugLog';
+import type { DownloadQueueItem } from '../models/DownloadQueue';
 import type { LibraryItem } from '../models/Library';
 import type { QueueItem } from '../models/Queue';
-import type { DownloadQueueItem } from '../models/DownloadQueue';
-import { ReceivePort } from '../platform/ports/registry';
 import type { SnackBarContext } from '../navigation/snackBar';
+import { ReceivePort } from '../platform/ports/registry';
 import * as accountOps from './accountOps';
 import type { AppState } from './AppState';
 import * as checks from './checksOps';
@@ -91,7 +90,12 @@ export class StateContainerState {
   loadQueue(options?: { fresh?: boolean }): Promise<void> {
     return accountOps.loadQueue(this, options);
   }
-  submitItem(url: string, type: string, cookies: string, options?: { context?: SnackBarContext | null; doState?: boolean }): Promise<string> {
+  submitItem(
+    url: string,
+    type: string,
+    cookies: string,
+    options?: { context?: SnackBarContext | null; doState?: boolean },
+  ): Promise<string> {
     return accountOps.submitItem(this, url, type, cookies, options);
   }
   submitRetryItem(itemId: number, options?: { context?: SnackBarContext | null; doState?: boolean }): Promise<string> {

@@ -1,7 +1,7 @@
+import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
 import { configureUrls } from '../config';
 import { AppException } from '../models/errors';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
-import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
 import type { StateContainerState } from './StateContainerState';
 
 const T0 = 1_800_000_000; // whole seconds; any time well after the epoch
@@ -125,7 +125,9 @@ describe('loadAccount', () => {
     service.control.nextAnswer({ path: 'Account', status: 500, body: { success: false, error: 'down' } });
 
     await container.loadAccount();
-    expect(seen).toEqual([expect.objectContaining({ loading: false, accountLoaded: false, loadingError: 'Exception: Failed to create free account' })]);
+    expect(seen).toEqual([
+      expect.objectContaining({ loading: false, accountLoaded: false, loadingError: 'Exception: Failed to create free account' }),
+    ]);
     expect(container.appState.queue).toBeNull();
 
     platform.clock.setSeconds(T0 + 30);
@@ -267,7 +269,12 @@ describe('submitItem', () => {
     expect(context.shown).toEqual([submissionBar('Added to queue')]);
     expect(service.control.lastRequest('Items')?.method).toBe('GET'); // the reload came after the post
     const posted = requestsTo('Items', 'POST')[0];
-    expect(posted.form).toEqual(expect.arrayContaining([['url', 'https://pages.example/article'], ['width', '360.0']]));
+    expect(posted.form).toEqual(
+      expect.arrayContaining([
+        ['url', 'https://pages.example/article'],
+        ['width', '360.0'],
+      ]),
+    );
     expect(container.appState.queue?.items?.map((item) => item.url)).toEqual(['https://pages.example/article']);
     const flags = seen.map((s) => s.submitting);
     expect(flags[0]).toBe(true);

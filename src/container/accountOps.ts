@@ -125,17 +125,23 @@ export async function submitItem(
   { context = null, doState = true }: SubmitOptions = {},
 ): Promise<string> {
   const { appState } = container;
-  return submitting(container, 'submitItem', doState, async () => {
-    const startPage = appState.settings?.webViewStartPage;
-    if (!startPage) throw new AppException('Settings are not loaded yet');
-    if (url.startsWith(startPage)) return START_PAGE_REFUSAL;
-    const result = await requireQueue(container).submitItem(url, type, cookies, { screenWidth: appState.screenWidth });
-    await loadQueue(container);
-    return result;
-  }, (result) => {
-    if (context === null) container.logger('container: submitItem: context = null');
-    else context.showSnackBar(submissionSnackBar(result));
-  });
+  return submitting(
+    container,
+    'submitItem',
+    doState,
+    async () => {
+      const startPage = appState.settings?.webViewStartPage;
+      if (!startPage) throw new AppException('Settings are not loaded yet');
+      if (url.startsWith(startPage)) return START_PAGE_REFUSAL;
+      const result = await requireQueue(container).submitItem(url, type, cookies, { screenWidth: appState.screenWidth });
+      await loadQueue(container);
+      return result;
+    },
+    (result) => {
+      if (context === null) container.logger('container: submitItem: context = null');
+      else context.showSnackBar(submissionSnackBar(result));
+    },
+  );
 }
 
 /** Asks the service to retry a failed job and reloads the queue; returns the text to show the user. */
@@ -144,13 +150,19 @@ export async function submitRetryItem(
   itemId: number,
   { context = null, doState = true }: SubmitOptions = {},
 ): Promise<string> {
-  return submitting(container, 'submitRetryItem', doState, async () => {
-    const result = await requireQueue(container).submitRetryItem(itemId);
-    await loadQueue(container);
-    return result;
-  }, (result) => {
-    context?.showSnackBar(retrySnackBar(result));
-  });
+  return submitting(
+    container,
+    'submitRetryItem',
+    doState,
+    async () => {
+      const result = await requireQueue(container).submitRetryItem(itemId);
+      await loadQueue(container);
+      return result;
+    },
+    (result) => {
+      context?.showSnackBar(retrySnackBar(result));
+    },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
-import type { OsName } from '../platform/device/types';
-import type { HttpRequest } from '../platform/http/types';
 import type { ServiceNotification } from '../../service/server';
 import { buildTestContainer, reinstallTestPlatform, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import type { OsName } from '../platform/device/types';
+import type { HttpRequest } from '../platform/http/types';
 import type { StateContainerState } from './StateContainerState';
 
 const T0 = 1_800_000_000; // whole seconds
@@ -185,8 +185,24 @@ describe('checkNotifications', () => {
   });
 
   test.each([
-    ['the first is new', [], [{ ...message, notification_id: 1 }, { ...message, notification_id: 2 }], 'n1'],
-    ['the first was shown before, the second is new', ['n1'], [{ ...message, notification_id: 1 }, { ...message, notification_id: 2 }], null],
+    [
+      'the first is new',
+      [],
+      [
+        { ...message, notification_id: 1 },
+        { ...message, notification_id: 2 },
+      ],
+      'n1',
+    ],
+    [
+      'the first was shown before, the second is new',
+      ['n1'],
+      [
+        { ...message, notification_id: 1 },
+        { ...message, notification_id: 2 },
+      ],
+      null,
+    ],
   ])('two messages, only the first counts: %s', async (_label, shownBefore, list, stored) => {
     for (const key of shownBefore) await platform.prefsStore.set(key, key.slice(1));
     service.control.setNotifications(list);
@@ -195,9 +211,7 @@ describe('checkNotifications', () => {
     await newContainer().checkNotifications(sheet.showModal);
 
     expect(sheet.calls).toHaveLength(stored ? 1 : 0);
-    expect([...platform.prefsStore.values.keys()].filter((key) => /^n\d/.test(key)).sort()).toEqual(
-      stored ? [stored] : shownBefore,
-    );
+    expect([...platform.prefsStore.values.keys()].filter((key) => /^n\d/.test(key)).sort()).toEqual(stored ? [stored] : shownBefore);
   });
 
   test.each([
@@ -249,7 +263,9 @@ describe('_showNotification', () => {
     await Promise.all([container._showNotification('a', 'first', ''), container._showNotification('b', 'second', 'p')]);
     await container._showNotification('c', 'third', '');
 
-    expect(platform.notificationChannels).toEqual([{ id: 'stashbox_notification_channel', name: 'Stashbox', description: 'Download Status' }]);
+    expect(platform.notificationChannels).toEqual([
+      { id: 'stashbox_notification_channel', name: 'Stashbox', description: 'Download Status' },
+    ]);
     expect(platform.shownNotifications.map((n) => [n.id, n.body])).toEqual([
       [0, 'first'],
       [0, 'second'],

@@ -1,12 +1,10 @@
 import { CLIENT_BUILD, CLIENT_VERSION, SITE_NAME, Urls } from '../config';
-import { callService, FormatException, parseJsonObject, requestAddress, Timeouts } from '../models/Api';
-import type { JsonObject, Params } from '../models/Api';
+import { callService, FormatException, parseJsonObject, requestAddress, Timeouts, type JsonObject, type Params } from '../models/Api';
 import { describeError } from '../models/errors';
 import { redact } from '../models/redact';
 import { textOf } from '../models/text';
-import { getPlatform } from '../platform/Platform';
-import type { Platform } from '../platform/Platform';
 import type { NotificationChannel } from '../platform/notifications/types';
+import { getPlatform, type Platform } from '../platform/Platform';
 import { wholeSecondsNow } from './accountOps';
 import type { ShowModal, StateContainerState, UpdateBar } from './StateContainerState';
 

@@ -1,5 +1,4 @@
-import { DebugLog } from '../models/DebugLog';
-import type { SubmitLogResult } from '../models/DebugLog';
+import { DebugLog, type SubmitLogResult } from '../models/DebugLog';
 import { describeError } from '../models/errors';
 import type { StateContainerState } from './StateContainerState';
 

@@ -7,8 +7,7 @@ import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '..
 import { NodeDownloader } from '../../test/platform/nodeDownloader';
 import { DebugLog } from '../models/DebugLog';
 import { DownloadQueueItem } from '../models/DownloadQueue';
-import { Library } from '../models/Library';
-import type { LibraryItem } from '../models/Library';
+import { Library, type LibraryItem } from '../models/Library';
 import type { QueueItem } from '../models/Queue';
 import { AppState } from './AppState';
 import { DOWNLOADER_PORT_NAME, downloaderCallback, downloadStatusText } from './downloadOps';
@@ -249,7 +248,15 @@ describe('notifications', () => {
     await until(() => !on || platform.shownNotifications.length > 0, 'the notification');
 
     expect(platform.shownNotifications).toEqual(
-      on ? [expect.objectContaining({ title: 'Download Finished', body: `${job.title} was added to folder "Audio"`, payload: String(job.itemId) })] : [],
+      on
+        ? [
+            expect.objectContaining({
+              title: 'Download Finished',
+              body: `${job.title} was added to folder "Audio"`,
+              payload: String(job.itemId),
+            }),
+          ]
+        : [],
     );
   });
 

@@ -1,13 +1,12 @@
 import { DownloadQueueItem } from '../models/DownloadQueue';
 import { AppException, describeError } from '../models/errors';
 import { LibraryItem } from '../models/Library';
-import { queueItemLocalFileName } from '../models/Queue';
-import type { QueueItem } from '../models/Queue';
+import { queueItemLocalFileName, type QueueItem } from '../models/Queue';
 import { redact } from '../models/redact';
 import type { Settings } from '../models/Settings';
 import { textOf } from '../models/text';
-import { getPlatform } from '../platform/Platform';
 import type { EnqueueRequest } from '../platform/downloader/types';
+import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';
 import { isDeviceRoot } from './storageOps';
@@ -141,7 +140,11 @@ export function handleDownloadCallback(container: StateContainerState, taskId: s
  * Enqueues a download and records its task id with `record` before any report of that task is
  * handled: reports that arrived before the id are replayed right after it has been recorded.
  */
-async function enqueueAndRecord(container: StateContainerState, request: EnqueueRequest, record: (taskId: string) => void): Promise<string> {
+async function enqueueAndRecord(
+  container: StateContainerState,
+  request: EnqueueRequest,
+  record: (taskId: string) => void,
+): Promise<string> {
   const pending = pendingOf(container);
   pending.enqueues += 1;
   let taskId: string;
@@ -218,7 +221,12 @@ export function addDownloadQueueItem(container: StateContainerState, item: Downl
   });
 }
 
-export async function updateDownloadQueueItemAtIndex(container: StateContainerState, index: number, status: string, progress: number): Promise<void> {
+export async function updateDownloadQueueItemAtIndex(
+  container: StateContainerState,
+  index: number,
+  status: string,
+  progress: number,
+): Promise<void> {
   const appState = container.appState;
   const entry = appState.downloadQueue.items[index];
   if (!entry) return;

@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
 import { StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
-import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import type { StateContainerState } from './StateContainerState';
 
 const platform = setUpTestPlatform();
@@ -127,7 +127,11 @@ describe('createFolder', () => {
     expect(container.appState.createFolderError).toBe(message);
     expect(container.appState.createFolderLoading).toBe(false);
     expect(readdirSync(mediaRoot(container)).sort()).toEqual(before);
-    expect(await (await database(container)).getAll('SELECT name FROM folders ORDER BY rowid')).toEqual([{ name: 'Web' }, { name: 'Video' }, { name: 'Audio' }]);
+    expect(await (await database(container)).getAll('SELECT name FROM folders ORDER BY rowid')).toEqual([
+      { name: 'Web' },
+      { name: 'Video' },
+      { name: 'Audio' },
+    ]);
   });
 
   test('a new folder on app storage gets only its row', async () => {
@@ -190,7 +194,9 @@ describe('deleteFolderAndContents', () => {
     await container.deleteFolderAndContents('Trips');
     expect(container.appState.library.folders).not.toContain('Trips');
     expect(container.appState.deleteFolderLoading).toBe(false);
-    expect(logLines()).toContainEqual(expect.stringContaining(`[ERROR] [state_container] - Error removing folder directory ${mediaRoot(container)}/Trips`));
+    expect(logLines()).toContainEqual(
+      expect.stringContaining(`[ERROR] [state_container] - Error removing folder directory ${mediaRoot(container)}/Trips`),
+    );
   });
 
   test('on a device root files the library does not know stay in their directory', async () => {

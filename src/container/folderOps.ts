@@ -1,6 +1,5 @@
 import { describeError } from '../models/errors';
-import { isPlainName, ROOT_FOLDER } from '../models/Library';
-import type { LibraryItem } from '../models/Library';
+import { isPlainName, ROOT_FOLDER, type LibraryItem } from '../models/Library';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';

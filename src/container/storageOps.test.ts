@@ -1,11 +1,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
 import { Settings } from '../models/Settings';
 import { FileSystemError } from '../platform/files/types';
-import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';
 
@@ -284,10 +284,7 @@ describe('moveFile', () => {
   });
 
   test.each([
-    [
-      'the copy fails part-way',
-      () => copyFailsFor(() => true),
-    ],
+    ['the copy fails part-way', () => copyFailsFor(() => true)],
     [
       'the copy comes out short without an error',
       () => {

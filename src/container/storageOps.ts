@@ -27,7 +27,11 @@ function requireSettings(appState: AppState): Settings {
 const directoryOf = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 
 /** The same path written the same way: no doubled or trailing slashes, no "." entries. */
-const normalized = (path: string): string => path.replace(/\/+/g, '/').replace(/\/(\.\/)+/g, '/').replace(/\/\.?$/, '');
+const normalized = (path: string): string =>
+  path
+    .replace(/\/+/g, '/')
+    .replace(/\/(\.\/)+/g, '/')
+    .replace(/\/\.?$/, '');
 
 function openDatabase(settings: Settings, options: { local?: boolean } = {}): Promise<SqliteConnection> {
   return new StashboxDb().getDatabase(settings, options);
@@ -42,7 +46,11 @@ export async function initFilePath(appState: AppState): Promise<void> {
   const files = getPlatform().files;
   let root: string;
   if (isDeviceRoot(settings)) {
-    const dirs = [`${settings.storageRootDir}/Stashbox`, `${settings.storageRootDir}/Stashbox/_thumbs_`, `${settings.storageRootDir}/Stashbox/_data_`];
+    const dirs = [
+      `${settings.storageRootDir}/Stashbox`,
+      `${settings.storageRootDir}/Stashbox/_thumbs_`,
+      `${settings.storageRootDir}/Stashbox/_data_`,
+    ];
     for (const dir of dirs) {
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
     }
@@ -300,7 +308,13 @@ export async function moveRootPathToExternal(appState: AppState, newRoot: string
         } else {
           appState.logger(`Not moving ${source}/${item.fileName}: not a plain file name`, 'error');
         }
-        await moveTracked(appState, moves, `${source}/${item.libItemId}_thumb`, `${base}/_thumbs_/${item.libItemId}_thumb`, `${base}/_thumbs_/`);
+        await moveTracked(
+          appState,
+          moves,
+          `${source}/${item.libItemId}_thumb`,
+          `${base}/_thumbs_/${item.libItemId}_thumb`,
+          `${base}/_thumbs_/`,
+        );
       }
     }
     const databasesDir = await StashboxDb.getDocumentsDatabasePath();

@@ -56,7 +56,14 @@ describe('getSignature', () => {
 describe('setAccount', () => {
   test('copies the answer and ignores other keys', () => {
     const account = new Account();
-    account.setAccount({ email: 'a@mail.example', email_confirmed: 1, created: '2026-01-02 03:04:05', session: 'sess-1', status: 'registered', extra: 1 });
+    account.setAccount({
+      email: 'a@mail.example',
+      email_confirmed: 1,
+      created: '2026-01-02 03:04:05',
+      session: 'sess-1',
+      status: 'registered',
+      extra: 1,
+    });
     expect([account.email, account.emailConfirmed, account.created, account.session, account.status]).toEqual([
       'a@mail.example',
       true,
@@ -70,7 +77,13 @@ describe('setAccount', () => {
     const account = new Account();
     account.setAccount({ email: 'a@mail.example', status: 'registered', session: 's', created: 'c', email_confirmed: 1 });
     account.setAccount({});
-    expect([account.email, account.emailConfirmed, account.created, account.session, account.status]).toEqual([null, false, null, null, null]);
+    expect([account.email, account.emailConfirmed, account.created, account.session, account.status]).toEqual([
+      null,
+      false,
+      null,
+      null,
+      null,
+    ]);
   });
 
   test.each([
@@ -92,7 +105,9 @@ describe('setAccount', () => {
     ['status', { status: true }],
   ])('a %s that is not a text fails; the fields before it stay changed', (_key, change) => {
     const account = new Account();
-    expect(() => account.setAccount({ email: 'a@mail.example', created: 'c', session: 's', status: 'x', ...change })).toThrow(FormatException);
+    expect(() => account.setAccount({ email: 'a@mail.example', created: 'c', session: 's', status: 'x', ...change })).toThrow(
+      FormatException,
+    );
     if (!('email' in change)) expect(account.email).toBe('a@mail.example');
   });
 });
@@ -187,7 +202,11 @@ describe('loadAccountFromPrefs', () => {
     expect([account.status, account.username, account.secret]).toEqual(['ghost', made.username, made.secret]);
     expect(prefs()).toEqual({ status: 'ghost', username: made.username });
     expect(creds()).toEqual({ secret: made.secret });
-    expect([refresh.method, refresh.path, refresh.rawQuery]).toEqual(['GET', 'Account', `username=${made.username}&sig=${signature(made.username, made.secret)}`]);
+    expect([refresh.method, refresh.path, refresh.rawQuery]).toEqual([
+      'GET',
+      'Account',
+      `username=${made.username}&sig=${signature(made.username, made.secret)}`,
+    ]);
   });
 
   test('a refused creation fails, stores nothing, and the next load asks again', async () => {
@@ -263,7 +282,12 @@ describe('getAccount', () => {
     await account.loadAccountFromPrefs({ fetchAccount: false });
     await account.getAccount();
     expect(service.control.lastRequest('Account')?.rawQuery).toBe(`session=${session}`);
-    expect([account.status, account.email, account.emailConfirmed, account.session]).toEqual(['registered', 'reader@mail.example', true, session]);
+    expect([account.status, account.email, account.emailConfirmed, account.session]).toEqual([
+      'registered',
+      'reader@mail.example',
+      true,
+      session,
+    ]);
   });
 
   test.each([
@@ -317,7 +341,11 @@ describe('getAccount', () => {
   });
 
   test.each([
-    ['another code', { status: 403, body: { success: false, error: 'Invalid signature', code: 40003 } }, 'getAccount: response code = 40003'],
+    [
+      'another code',
+      { status: 403, body: { success: false, error: 'Invalid signature', code: 40003 } },
+      'getAccount: response code = 40003',
+    ],
     ['no code', { status: 500, body: { success: false } }, 'getAccount: response code = 0'],
   ])('an error with %s changes nothing', async (_name, answer, line) => {
     const { account } = await restoredGhost();
@@ -354,7 +382,7 @@ describe('login, register, forgotPassword', () => {
     expect(logLines().join('\n')).not.toContain(account.session ?? '-');
   });
 
-  test('a refused login returns the service\'s answer', async () => {
+  test("a refused login returns the service's answer", async () => {
     service.control.addAccount({ email, password });
     const account = new Account();
     expect(await account.login(email, 'wrong')).toEqual({ success: false, error: 'Invalid email or password' });
@@ -381,7 +409,7 @@ describe('login, register, forgotPassword', () => {
     await eventually(() => creds().session === account.session);
   });
 
-  test('a refused registration returns the service\'s answer', async () => {
+  test("a refused registration returns the service's answer", async () => {
     service.control.addAccount({ email, password });
     const { account } = await restoredGhost();
     expect(await account.register(email, password)).toEqual({ success: false, error: 'Email is already registered' });
@@ -412,7 +440,13 @@ describe('logout', () => {
     await account.logout();
     const request = service.control.lastRequest('Account');
     expect([request?.method, request?.rawQuery]).toEqual(['DELETE', `username=${username}&sig=${signature(username, secret)}`]);
-    expect([account.status, account.session, account.email, account.username, account.secret]).toEqual(['ghost', null, null, username, secret]);
+    expect([account.status, account.session, account.email, account.username, account.secret]).toEqual([
+      'ghost',
+      null,
+      null,
+      username,
+      secret,
+    ]);
     expect(prefs()).toEqual({ status: 'ghost', username });
     expect(creds()).toEqual({ secret });
     expect(service.control.accounts[0].sessions).toEqual([]);
@@ -430,12 +464,19 @@ describe('logout', () => {
     await restarted.logout();
     expect(service.control.lastRequest('Account')?.rawQuery).toBe('username=null&sig=');
     expect(logged('logout response: {"success":false,"error":"Unknown user","code":40002}')).toBe(true);
-    expect([restarted.status, restarted.session, restarted.username, restarted.secret]).toEqual(['ghost', null, first.username, first.secret]);
+    expect([restarted.status, restarted.session, restarted.username, restarted.secret]).toEqual([
+      'ghost',
+      null,
+      first.username,
+      first.secret,
+    ]);
     expect(prefs()).toEqual({ status: 'ghost', username: first.username });
     expect(creds()).toEqual({ secret: first.secret });
 
     await restarted.getAccount();
-    expect(service.control.lastRequest('Account')?.rawQuery).toBe(`username=${first.username}&sig=${signature(first.username, first.secret)}`);
+    expect(service.control.lastRequest('Account')?.rawQuery).toBe(
+      `username=${first.username}&sig=${signature(first.username, first.secret)}`,
+    );
     expect(restarted.status).toBe('ghost');
   });
 

@@ -3,10 +3,17 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 import { Urls } from '../config';
 import { getPlatform } from '../platform/Platform';
-import { authParams, callService, CLIENT_BUILD, CLIENT_VERSION, clientPlatform, FormatException, parseJsonObject } from './Api';
-import type { JsonObject } from './Api';
-import { DebugLog } from './DebugLog';
-import type { Logger } from './DebugLog';
+import {
+  authParams,
+  callService,
+  CLIENT_BUILD,
+  CLIENT_VERSION,
+  clientPlatform,
+  FormatException,
+  parseJsonObject,
+  type JsonObject,
+} from './Api';
+import { DebugLog, type Logger } from './DebugLog';
 import { AppException, describeError } from './errors';
 import { answerWithoutCredentials, redact, registerSecret } from './redact';
 import { textOf } from './text';

@@ -41,10 +41,38 @@ describe('parameter encoding', () => {
 describe('authentication parameters', () => {
   test.each([
     ['a session alone, whatever else is known', { session: 's1', username: 'u', signature: 'abc' }, [['session', 's1']]],
-    ['user name, then signature', { username: 'u', signature: 'abc' }, [['username', 'u'], ['sig', 'abc']]],
-    ['sig present though empty', { username: 'u', signature: '' }, [['username', 'u'], ['sig', '']]],
-    ['sig present without a signature', { username: 'u' }, [['username', 'u'], ['sig', '']]],
-    ['an unknown user name is sent as "null"', { session: null, username: null, signature: '' }, [['username', null], ['sig', '']]],
+    [
+      'user name, then signature',
+      { username: 'u', signature: 'abc' },
+      [
+        ['username', 'u'],
+        ['sig', 'abc'],
+      ],
+    ],
+    [
+      'sig present though empty',
+      { username: 'u', signature: '' },
+      [
+        ['username', 'u'],
+        ['sig', ''],
+      ],
+    ],
+    [
+      'sig present without a signature',
+      { username: 'u' },
+      [
+        ['username', 'u'],
+        ['sig', ''],
+      ],
+    ],
+    [
+      'an unknown user name is sent as "null"',
+      { session: null, username: null, signature: '' },
+      [
+        ['username', null],
+        ['sig', ''],
+      ],
+    ],
   ])('%s', (_name, credentials, expected) => {
     expect(authParams(credentials)).toEqual(expected);
   });
@@ -100,7 +128,11 @@ describe('redaction', () => {
     ['a signature in an address', 'http://h/Items?username=u1&sig=deadbeef&item_id=3', 'http://h/Items?username=u1&sig=<hidden>&item_id=3'],
     ['the fields of a form', 'url=x&sig=abc&session=def', 'url=x&sig=<hidden>&session=<hidden>'],
     ['a password in a form', 'email=a%40b.c&password=hunter2&platform=android', 'email=a%40b.c&password=<hidden>&platform=android'],
-    ['a JSON answer', '{"session":"s-1","status":"registered","secret":"q\\"w"}', '{"session":"<hidden>","status":"registered","secret":"<hidden>"}'],
+    [
+      'a JSON answer',
+      '{"session":"s-1","status":"registered","secret":"q\\"w"}',
+      '{"session":"<hidden>","status":"registered","secret":"<hidden>"}',
+    ],
     ['a JSON value that is not a text', '{"session": 12345, "a": 1}', '{"session": "<hidden>", "a": 1}'],
     ['keys that only end like a credential', 'mysession=1&xsig=2', 'mysession=1&xsig=2'],
   ])('%s', (_name, text, expected) => {
@@ -138,7 +170,10 @@ describe('redaction', () => {
       ['url', 'u'],
       ['type', 'web'],
     ]);
-    expect(answerWithoutCredentials({ session: 's', status: 'registered', email: 'a@b.c' })).toEqual({ status: 'registered', email: 'a@b.c' });
+    expect(answerWithoutCredentials({ session: 's', status: 'registered', email: 'a@b.c' })).toEqual({
+      status: 'registered',
+      email: 'a@b.c',
+    });
   });
 });
 
@@ -149,7 +184,15 @@ describe('callService over HTTP', () => {
   const awkward = 'a&b=c+d e/é?';
 
   test.each(['GET', 'DELETE'] as const)('%s carries its parameters in the query, in order', async (method) => {
-    await callService({ method, endpoint: `${service.baseUrl}Items`, params: [['username', awkward], ['sig', ''], ['item_id', '7']] });
+    await callService({
+      method,
+      endpoint: `${service.baseUrl}Items`,
+      params: [
+        ['username', awkward],
+        ['sig', ''],
+        ['item_id', '7'],
+      ],
+    });
     const request = service.control.lastRequest('Items');
     expect(request?.method).toBe(method);
     expect(request?.rawBody ?? '').toBe('');
@@ -161,7 +204,14 @@ describe('callService over HTTP', () => {
   });
 
   test.each(['POST', 'PUT'] as const)('%s carries its parameters as a UTF-8 form, in order', async (method) => {
-    await callService({ method, endpoint: `${service.baseUrl}Items`, params: [['url', awkward], ['session', 's']] });
+    await callService({
+      method,
+      endpoint: `${service.baseUrl}Items`,
+      params: [
+        ['url', awkward],
+        ['session', 's'],
+      ],
+    });
     const request = service.control.lastRequest('Items');
     expect(request?.method).toBe(method);
     expect(request?.rawQuery).toBe('');

@@ -1,6 +1,6 @@
 import { CLIENT_BUILD, CLIENT_VERSION } from '../config';
-import { getPlatform } from '../platform/Platform';
 import type { HttpMethod } from '../platform/http/types';
+import { getPlatform } from '../platform/Platform';
 
 /**
  * How every request of the app reaches the service: parameters in the query for GET and DELETE,

@@ -1,7 +1,6 @@
-import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService } from '../../test/harness';
-import type { PlatformSetUpOptions } from '../../test/harness';
-import { pixelBuild } from '../../test/platform/devices';
 import { signature } from '../../service/server';
+import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService, type PlatformSetUpOptions } from '../../test/harness';
+import { pixelBuild } from '../../test/platform/devices';
 import { configureUrls, Urls } from '../config';
 import { HttpTimeoutError } from '../platform/http/types';
 import { FormatException } from './Api';
@@ -239,24 +238,36 @@ describe('submitLog', () => {
   test('with a session the form carries "data" and "session" only', async () => {
     const registered = service.control.addAccount({ email: 'ada@example.org', password: 'correct horse' });
     const session = service.control.openSession(registered.username);
-    await expect(new DebugLog().submitLog(registered.username, signature(registered.username, registered.secret), session)).resolves.toEqual({ success: true, message: 'Debug log received' });
+    await expect(
+      new DebugLog().submitLog(registered.username, signature(registered.username, registered.secret), session),
+    ).resolves.toEqual({ success: true, message: 'Debug log received' });
     const [report] = service.control.debugReports;
     expect(keysOf(report.form)).toEqual(['data', 'session']);
     expect(report.session).toBe(session);
   });
 
   test.each([
-    ['with its "error"', { status: 503, body: { success: false, error: 'Down for maintenance' } }, { error: 'Down for maintenance', code: 503 }],
+    [
+      'with its "error"',
+      { status: 503, body: { success: false, error: 'Down for maintenance' } },
+      { error: 'Down for maintenance', code: 503 },
+    ],
     ['without "error"', { status: 500, body: { success: false } }, { error: 'an error occurred', code: 500 }],
   ])('a refusal %s gives the error text and the status code, logged as an error', async (_name, answer, expected) => {
     service.control.nextAnswer({ path: 'Debug', ...answer });
     const log = new DebugLog();
     await expect(log.submitLog(username, sig)).resolves.toEqual({ success: false, ...expected });
-    expect(log.lines.at(-1)).toMatch(new RegExp(` \\[ERROR\\] \\[debug log\\] - Submit debug ${expected.code} - response: \\{"success":false`));
+    expect(log.lines.at(-1)).toMatch(
+      new RegExp(` \\[ERROR\\] \\[debug log\\] - Submit debug ${expected.code} - response: \\{"success":false`),
+    );
   });
 
-  test('the service\'s own refusal of a wrong signature comes back as a result', async () => {
-    await expect(new DebugLog().submitLog(username, '0'.repeat(40))).resolves.toEqual({ success: false, error: 'Invalid signature', code: 403 });
+  test("the service's own refusal of a wrong signature comes back as a result", async () => {
+    await expect(new DebugLog().submitLog(username, '0'.repeat(40))).resolves.toEqual({
+      success: false,
+      error: 'Invalid signature',
+      code: 403,
+    });
     expect(service.control.debugReports).toHaveLength(0);
   });
 

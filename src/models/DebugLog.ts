@@ -1,6 +1,6 @@
 import { Urls } from '../config';
-import { getPlatform } from '../platform/Platform';
 import type { AndroidBuildInfo, IosDeviceInfo } from '../platform/device/types';
+import { getPlatform } from '../platform/Platform';
 import { authParams, callService, parseJsonObject, Timeouts } from './Api';
 import { maskSecrets, redact } from './redact';
 import { textOf } from './text';
@@ -161,21 +161,23 @@ export class DebugLog {
     const deviceText = map.map(([key, value]) => `${key}: ${reportValue(value)}`).join('\n');
 
     const pkg = await device.packageInfo();
-    return [
-      '[AppInfo]',
-      RULE,
-      `Version: ${pkg.version}`,
-      `Build: ${pkg.buildNumber}`,
-      `Platform: ${platformName}`,
-      '',
-      '[DeviceInfo]',
-      RULE,
-      deviceText,
-      '',
-      '[Start of log]     ',
-      RULE,
-      logText,
-    ].join('\n') + '\n';
+    return (
+      [
+        '[AppInfo]',
+        RULE,
+        `Version: ${pkg.version}`,
+        `Build: ${pkg.buildNumber}`,
+        `Platform: ${platformName}`,
+        '',
+        '[DeviceInfo]',
+        RULE,
+        deviceText,
+        '',
+        '[Start of log]     ',
+        RULE,
+        logText,
+      ].join('\n') + '\n'
+    );
   }
 
   /**

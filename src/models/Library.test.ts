@@ -4,8 +4,7 @@ import * as path from 'node:path';
 import { setUpTestPlatform } from '../../test/harness';
 import { FormatException } from './Api';
 import { DebugLog } from './DebugLog';
-import { formatLocalDateTime, isPlainName, Library, LibraryItem, parseLocalDateTime } from './Library';
-import type { LibraryItemFields } from './Library';
+import { formatLocalDateTime, isPlainName, Library, LibraryItem, parseLocalDateTime, type LibraryItemFields } from './Library';
 import { QueueItem } from './QueueItem';
 import { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
@@ -52,7 +51,20 @@ function touch(file: string): string {
 describe('LibraryItem', () => {
   test('the row map has the columns in order, "fileSize" before "fileName", the date as local text', () => {
     const row = item(7).toJson();
-    expect(Object.keys(row)).toEqual(['libItemId', 'type', 'folder', 'url', 'title', 'thumbUrl', 'duration', 'description', 'serviceId', 'fileSize', 'fileName', 'date']);
+    expect(Object.keys(row)).toEqual([
+      'libItemId',
+      'type',
+      'folder',
+      'url',
+      'title',
+      'thumbUrl',
+      'duration',
+      'description',
+      'serviceId',
+      'fileSize',
+      'fileName',
+      'date',
+    ]);
     expect(row.date).toBe('2026-12-26T10:30:15.250');
     expect(LibraryItem.fromJson(row)).toEqual(item(7));
   });
@@ -189,7 +201,11 @@ describe('Library', () => {
 
   test.each(['_ROOT_', 'Video'])('creating %j is refused as an existing folder and writes nothing', async (name) => {
     expect(await library.createFolder(name)).toEqual({ success: false, message: 'Folder already exists' });
-    expect(await (await db()).getAll('SELECT name FROM folders ORDER BY rowid')).toEqual([{ name: 'Web' }, { name: 'Video' }, { name: 'Audio' }]);
+    expect(await (await db()).getAll('SELECT name FROM folders ORDER BY rowid')).toEqual([
+      { name: 'Web' },
+      { name: 'Video' },
+      { name: 'Audio' },
+    ]);
     expect(library.folders).toEqual([]);
   });
 
@@ -232,7 +248,9 @@ describe('Library', () => {
       await library.saveItem(item(5));
       expect(await library.deleteFile(item(5), platform.dirs.documents, platform.dirs.documents)).toBe(true);
       expect(existsSync(media)).toBe(false);
-      expect(logLines()).toContainEqual(expect.stringMatching(`\\[ERROR\\] \\[library_model\\] - Error removing file from disk ${platform.dirs.documents}/5_thumb$`));
+      expect(logLines()).toContainEqual(
+        expect.stringMatching(`\\[ERROR\\] \\[library_model\\] - Error removing file from disk ${platform.dirs.documents}/5_thumb$`),
+      );
     });
 
     test('an item whose row is gone answers false and deletes no file', async () => {
@@ -247,7 +265,10 @@ describe('Library', () => {
       ['a directory', 'Video'],
       ['a path upwards', '../outside.mp4'],
     ])('a file name that is %s deletes nothing beyond the row', async (_case, fileName) => {
-      const kept = [touch(path.join(platform.dirs.documents, 'Video', 'other.mp4')), touch(path.join(platform.dirs.documents, '..', 'outside.mp4'))];
+      const kept = [
+        touch(path.join(platform.dirs.documents, 'Video', 'other.mp4')),
+        touch(path.join(platform.dirs.documents, '..', 'outside.mp4')),
+      ];
       await library.saveItem(item(5, { fileName }));
       expect(await library.deleteFile(item(5, { fileName }), platform.dirs.documents, platform.dirs.documents)).toBe(true);
       expect(kept.map((file) => existsSync(file))).toEqual([true, true]);
@@ -256,8 +277,18 @@ describe('Library', () => {
 
   describe('deleteFolder', () => {
     test.each([
-      ['app storage', false, (root: string, name: string) => path.join(root, name), (root: string, id: number) => path.join(root, `${id}_thumb`)],
-      ['a device root', true, (root: string, name: string) => path.join(root, 'Trips', name), (root: string, id: number) => path.join(root, '_thumbs_', `${id}_thumb`)],
+      [
+        'app storage',
+        false,
+        (root: string, name: string) => path.join(root, name),
+        (root: string, id: number) => path.join(root, `${id}_thumb`),
+      ],
+      [
+        'a device root',
+        true,
+        (root: string, name: string) => path.join(root, 'Trips', name),
+        (root: string, id: number) => path.join(root, '_thumbs_', `${id}_thumb`),
+      ],
     ])('on %s deletes the folder items with their files, then the folder row', async (_root, external, mediaOf, thumbOf) => {
       const root = external ? path.join(platform.dirs.storage, 'internal', 'Stashbox') : platform.dirs.documents;
       await library.createFolder('Trips');

@@ -1,10 +1,8 @@
 import { getPlatform } from '../platform/Platform';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { FormatException } from './Api';
-import { DebugLog } from './DebugLog';
-import type { Logger } from './DebugLog';
-import { parseIsoDate, queueItemLocalFileName } from './QueueItem';
-import type { QueueItem } from './QueueItem';
+import { DebugLog, type Logger } from './DebugLog';
+import { parseIsoDate, queueItemLocalFileName, type QueueItem } from './QueueItem';
 import type { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
 import { textOf } from './text';

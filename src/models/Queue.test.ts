@@ -240,7 +240,11 @@ describe('Queue over HTTP', () => {
 
     test.each([
       ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, 'Exception: Failed to get queue items'],
-      ['a refusal', { status: 403, body: { success: false, error: 'Invalid signature', code: 40003 } }, 'Exception: Failed to get queue items'],
+      [
+        'a refusal',
+        { status: 403, body: { success: false, error: 'Invalid signature', code: 40003 } },
+        'Exception: Failed to get queue items',
+      ],
       ['an answer without "items"', { body: { message: 'hi' } }, 'FormatException'],
       ['"items" that is not a list', { body: { items: { item_id: 1 } } }, 'FormatException'],
       ['an element that is not an object', { body: { items: [7] } }, 'FormatException'],
@@ -290,7 +294,16 @@ describe('Queue over HTTP', () => {
       ['a "list=" address', 'https://video.example/watch?v=1&list=PL1', 'video', null, [['playlist', '1']]],
       ['a "nolist=" address', 'https://video.example/watch?v=1&nolist=PL1', 'video', null, [['playlist', '1']]],
       ['a "playlist" address', 'https://video.example/playlist?id=4', 'audio', null, [['playlist', '1']]],
-      ['width, then playlist', 'https://pages.example/list', 'web', 412, [['width', '412.0'], ['playlist', '1']]],
+      [
+        'width, then playlist',
+        'https://pages.example/list',
+        'web',
+        412,
+        [
+          ['width', '412.0'],
+          ['playlist', '1'],
+        ],
+      ],
     ])('%s', async (_name, url, type, screenWidth, extra) => {
       const result = await queue.submitItem(url, type, 'a=1; b=2', { screenWidth });
       expect(result).toBe('Added to queue');
@@ -333,7 +346,7 @@ describe('Queue over HTTP', () => {
       expect(await queue.submitItem('https://video.example/a', 'video', '')).toBe(text);
     });
 
-    test('the service\'s own refusal reaches the user', async () => {
+    test("the service's own refusal reaches the user", async () => {
       expect(await queue.submitItem('ftp://files.example/a', 'video', '')).toBe('Invalid url');
       expect(logLines().some((line) => line.includes('[ERROR] [queue_model] - queue submitItem: Bad response: '))).toBe(true);
     });
@@ -363,7 +376,7 @@ describe('Queue over HTTP', () => {
     });
 
     test.each([
-      ['the service\'s refusal of a job that has not failed', 'Only a failed item can be retried', undefined],
+      ["the service's refusal of a job that has not failed", 'Only a failed item can be retried', undefined],
       ['a refusal without "error"', 'an error occurred', { status: 409, body: {} }],
       ['a 200 without "message"', 'null', { body: {} }],
       ['an HTML error page', 'Error submitting retry', { status: 500, body: '<html>oops</html>' }],

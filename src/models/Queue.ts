@@ -1,8 +1,17 @@
 import { Urls } from '../config';
-import { authParams, callService, CLIENT_BUILD, CLIENT_VERSION, clientPlatform, FormatException, parseJsonObject } from './Api';
-import type { JsonObject, Params, ParamValue } from './Api';
-import { DebugLog } from './DebugLog';
-import type { Logger } from './DebugLog';
+import {
+  authParams,
+  callService,
+  CLIENT_BUILD,
+  CLIENT_VERSION,
+  clientPlatform,
+  FormatException,
+  parseJsonObject,
+  type JsonObject,
+  type Params,
+  type ParamValue,
+} from './Api';
+import { DebugLog, type Logger } from './DebugLog';
 import { AppException, describeError } from './errors';
 import { QueueItem } from './QueueItem';
 import { answerWithoutCredentials, redact, registerSecret, withoutCredentials } from './redact';

@@ -1,5 +1,4 @@
-import { FormatException } from './Api';
-import type { JsonObject } from './Api';
+import { FormatException, type JsonObject } from './Api';
 import { textOf } from './text';
 
 /** Every field of a job; `prefFolder` and `localFileName` are the app's own. */
@@ -165,8 +164,7 @@ function requiredDate(map: JsonObject, key: string): Date {
   return parseIsoDate(value);
 }
 
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)? ?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)? ?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 const isLeap = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 

@@ -86,7 +86,13 @@ describe('the record', () => {
 
   test('the constructor takes every stored field by name', () => {
     const settings = new Settings({ audioFolder: 'Podcasts', autoDownload: true, storageRoot: 'external', storageRootDir: '/sd' });
-    expect(settings.toJson()).toEqual({ ...DEFAULTS, audio_folder: 'Podcasts', audo_download: true, storage_root: 'external', storage_root_dir: '/sd' });
+    expect(settings.toJson()).toEqual({
+      ...DEFAULTS,
+      audio_folder: 'Podcasts',
+      audo_download: true,
+      storage_root: 'external',
+      storage_root_dir: '/sd',
+    });
   });
 
   test('fromJson reads "audo_download", not a correctly spelled key', () => {
@@ -105,7 +111,14 @@ describe('the record', () => {
   });
 
   test('a record read back is the record written', () => {
-    const json = { ...DEFAULTS, audio_folder: 'Talks', audo_download: true, webview_save_type: 'audio', storage_root: 'internal', storage_root_dir: '/x' };
+    const json = {
+      ...DEFAULTS,
+      audio_folder: 'Talks',
+      audo_download: true,
+      webview_save_type: 'audio',
+      storage_root: 'internal',
+      storage_root_dir: '/x',
+    };
     expect(Settings.fromJson(json).toJson()).toEqual(json);
   });
 
@@ -134,7 +147,7 @@ describe('loadSettings', () => {
 
   test.each([
     ['the app-local database', () => new Settings()],
-    ['the storage location\'s database', () => new Settings({ storageRoot: 'internal', storageRootDir: storageDir() })],
+    ["the storage location's database", () => new Settings({ storageRoot: 'internal', storageRootDir: storageDir() })],
   ])('a stored record loads from %s as a new object', async (_where, make) => {
     const settings = make();
     const json = { ...settings.toJson(), video_folder: 'Clips', audo_download: true, queue_notifications: true };
@@ -163,7 +176,11 @@ describe('loadSettings', () => {
   test.each([
     ['cut short', '{"audio_folder": "Aud', /The stored settings are not valid JSON/],
     ['a list', '["Audio"]', /The stored settings are not a JSON object but a list/],
-    ['a value of the wrong type', JSON.stringify({ ...DEFAULTS, queue_notifications: 'yes' }), /"queue_notifications" must be true or false/],
+    [
+      'a value of the wrong type',
+      JSON.stringify({ ...DEFAULTS, queue_notifications: 'yes' }),
+      /"queue_notifications" must be true or false/,
+    ],
   ])('a stored record %s fails the load and is not overwritten', async (_what, data, message) => {
     await store(data);
     await expect(new Settings().loadSettings()).rejects.toThrow(message);
@@ -191,7 +208,7 @@ describe('saveSettings', () => {
     runSpy = null;
   });
 
-  test('a full save writes the storage location\'s database first and the app-local one second', async () => {
+  test("a full save writes the storage location's database first and the app-local one second", async () => {
     const settings = new Settings({ storageRoot: 'internal', storageRootDir: storageDir(), webFolder: 'Pages' });
     const files = updatedFiles();
 
@@ -252,7 +269,7 @@ describe('setters', () => {
     expect(JSON.parse((await storedData(localDir())) as string)).toEqual({ ...DEFAULTS, webview_save_type: 'video' });
   });
 
-  test('setStorageRoot saves into the new root\'s database and the app-local one', async () => {
+  test("setStorageRoot saves into the new root's database and the app-local one", async () => {
     const settings = new Settings();
     const saved = nextSave(settings);
     settings.setStorageRoot('internal', storageDir());
@@ -272,6 +289,8 @@ describe('setters', () => {
     expect(() => settings.setStorageRoot('external', blocker)).not.toThrow();
     await expect(saved()).rejects.toThrow();
     await Promise.resolve();
-    expect(new DebugLog().lines.some((line) => line.includes('[ERROR] [settings_model] - saveSettings failed: FileSystemError'))).toBe(true);
+    expect(new DebugLog().lines.some((line) => line.includes('[ERROR] [settings_model] - saveSettings failed: FileSystemError'))).toBe(
+      true,
+    );
   });
 });

@@ -1,7 +1,6 @@
 import { Urls } from '../config';
 import { FormatException } from './Api';
-import { DebugLog } from './DebugLog';
-import type { Logger } from './DebugLog';
+import { DebugLog, type Logger } from './DebugLog';
 import { describeError } from './errors';
 import { StashboxDb } from './StashboxDb';
 import { textOf } from './text';

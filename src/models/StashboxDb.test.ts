@@ -82,14 +82,17 @@ describe('where the database lives', () => {
     expect(await contents(localFile())).toEqual(SCHEMA);
   });
 
-  test.each(['internal', 'external'])('storage root "%s" creates Stashbox/_data_ with its parents, then the database in it', async (root) => {
-    const storageRootDir = path.join(platform.dirs.storage, 'card-not-yet-used');
-    const database = await open(new Settings({ storageRoot: root, storageRootDir }));
-    const file = path.join(storageRootDir, 'Stashbox', '_data_', 'sbx.db');
-    expect(database.path).toBe(file);
-    expect(await contents(file)).toEqual(SCHEMA);
-    expect(existsSync(localFile())).toBe(false);
-  });
+  test.each(['internal', 'external'])(
+    'storage root "%s" creates Stashbox/_data_ with its parents, then the database in it',
+    async (root) => {
+      const storageRootDir = path.join(platform.dirs.storage, 'card-not-yet-used');
+      const database = await open(new Settings({ storageRoot: root, storageRootDir }));
+      const file = path.join(storageRootDir, 'Stashbox', '_data_', 'sbx.db');
+      expect(database.path).toBe(file);
+      expect(await contents(file)).toEqual(SCHEMA);
+      expect(existsSync(localFile())).toBe(false);
+    },
+  );
 
   test('local: true opens the app-local file whatever the storage root', async () => {
     const storageRootDir = path.join(platform.dirs.storage, 'internal');
@@ -129,7 +132,12 @@ describe('opening an existing file', () => {
     expect(reopened).not.toBe(first);
 
     expect(statements).toEqual(['PRAGMA user_version', 'PRAGMA user_version']);
-    expect((await reopened.getAll('SELECT name FROM folders ORDER BY rowid')).map((row) => row.name)).toEqual(['Web', 'Video', 'Audio', 'Podcasts']);
+    expect((await reopened.getAll('SELECT name FROM folders ORDER BY rowid')).map((row) => row.name)).toEqual([
+      'Web',
+      'Video',
+      'Audio',
+      'Podcasts',
+    ]);
   });
 
   test('two opens of a new file at the same time create the schema once', async () => {

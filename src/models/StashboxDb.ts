@@ -1,7 +1,6 @@
 import { getPlatform } from '../platform/Platform';
 import type { SqliteConnection } from '../platform/sqlite/types';
-import { DebugLog } from './DebugLog';
-import type { Logger } from './DebugLog';
+import { DebugLog, type Logger } from './DebugLog';
 import { describeError } from './errors';
 import type { Settings } from './Settings';
 

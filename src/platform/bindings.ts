@@ -7,11 +7,11 @@ import { http } from './http';
 import { launcher } from './launcher';
 import { notifications } from './notifications';
 import { permissions } from './permissions';
+import type { Platform } from './Platform';
 import { createPortRegistry } from './ports';
 import { preferences } from './preferences';
 import { rating } from './rating';
 import { sqlite } from './sqlite';
-import type { Platform } from './Platform';
 
 /** The platform of the running app: Metro picks each facility's Android/iOS or web binding. */
 export function createDevicePlatform(): Platform {

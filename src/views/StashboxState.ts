@@ -1,8 +1,7 @@
 import { AppState } from '../container/AppState';
 import { RatingPrompt } from '../container/RatingPrompt';
 import type { StateContainerState } from '../container/StateContainerState';
-import { DebugLog } from '../models/DebugLog';
-import type { Logger } from '../models/DebugLog';
+import { DebugLog, type Logger } from '../models/DebugLog';
 import { describeError } from '../models/errors';
 import { getPlatform } from '../platform/Platform';
 import { ViewState } from './useViewState';

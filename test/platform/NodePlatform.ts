@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { installPlatform, resetPlatform } from '../../src/platform/Platform';
-import type { Platform } from '../../src/platform/Platform';
 import type { DeviceFacility, OsName } from '../../src/platform/device/types';
 import type { LocalNotification, NotificationChannel } from '../../src/platform/notifications/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
+import { installPlatform, resetPlatform, type Platform } from '../../src/platform/Platform';
 import { createPortRegistry } from '../../src/platform/ports/registry';
 import { iphoneInfo, packageFixture, pixelBuild } from './devices';
 import { NodeDownloader } from './nodeDownloader';
@@ -94,8 +93,18 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       documents: dirs.documents,
       databases: dirs.databases,
       storages: [
-        { rootDir: path.join(dirs.storage, 'internal'), appFilesDir: path.join(dirs.storage, 'internal', 'Android', 'data', 'stashbox'), removable: false, freeBytes: 8e9 },
-        { rootDir: path.join(dirs.storage, 'sdcard'), appFilesDir: path.join(dirs.storage, 'sdcard', 'Android', 'data', 'stashbox'), removable: true, freeBytes: 32e9 },
+        {
+          rootDir: path.join(dirs.storage, 'internal'),
+          appFilesDir: path.join(dirs.storage, 'internal', 'Android', 'data', 'stashbox'),
+          removable: false,
+          freeBytes: 8e9,
+        },
+        {
+          rootDir: path.join(dirs.storage, 'sdcard'),
+          appFilesDir: path.join(dirs.storage, 'sdcard', 'Android', 'data', 'stashbox'),
+          removable: true,
+          freeBytes: 32e9,
+        },
       ],
     }),
     device,

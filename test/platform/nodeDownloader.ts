@@ -3,8 +3,13 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 
-import { DownloadTaskStatus } from '../../src/platform/downloader/types';
-import type { DownloadCallback, DownloadTask, DownloaderFacility, EnqueueRequest } from '../../src/platform/downloader/types';
+import {
+  DownloadTaskStatus,
+  type DownloadCallback,
+  type DownloaderFacility,
+  type DownloadTask,
+  type EnqueueRequest,
+} from '../../src/platform/downloader/types';
 
 /** One task as the downloader keeps it in its list file. */
 export interface StoredTask extends DownloadTask {

@@ -1,8 +1,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { FileSystemError } from '../../src/platform/files/types';
-import type { FilesFacility, StorageInfo } from '../../src/platform/files/types';
+import { FileSystemError, type FilesFacility, type StorageInfo } from '../../src/platform/files/types';
 
 async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {

@@ -1,7 +1,6 @@
 import * as nodeHttp from 'node:http';
 
-import { HttpTimeoutError } from '../../src/platform/http/types';
-import type { HttpFacility } from '../../src/platform/http/types';
+import { HttpTimeoutError, type HttpFacility } from '../../src/platform/http/types';
 
 /**
  * Real HTTP over node:http. The time-out can be scaled down so that tests reach it quickly; the
@@ -18,9 +17,7 @@ export function createNodeHttp(options: { timeoutScale?: number } = {}): HttpFac
           url,
           {
             method,
-            headers: body
-              ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Content-Length': body.length }
-              : {},
+            headers: body ? { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', 'Content-Length': body.length } : {},
           },
           (response) => {
             const chunks: Buffer[] = [];

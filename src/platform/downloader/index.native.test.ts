@@ -1,6 +1,5 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
-
 import type {
   BeginHandler,
   Config,
@@ -12,10 +11,8 @@ import type {
   TaskInfo,
 } from '@kesha-antonov/react-native-background-downloader';
 
-import { installTestPlatform } from '../../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../../test/platform/NodePlatform';
-import { DownloadTaskStatus } from './types';
-import type { DownloaderFacility, EnqueueRequest } from './types';
+import { installTestPlatform, type TestPlatform } from '../../../test/platform/NodePlatform';
+import { DownloadTaskStatus, type DownloaderFacility, type EnqueueRequest } from './types';
 
 /** A transfer as the device's download service holds it: it outlives the app's JavaScript context. */
 interface MockNativeTask {
@@ -73,7 +70,13 @@ class MockTask {
     }
     this.state = 'DOWNLOADING';
     mockDevice.calls.push(`start ${this.id}`);
-    mockDevice.tasks.set(this.id, { url: this.url, destination: this.destination ?? '', state: 'DOWNLOADING', bytesDownloaded: 0, bytesTotal: 0 });
+    mockDevice.tasks.set(this.id, {
+      url: this.url,
+      destination: this.destination ?? '',
+      state: 'DOWNLOADING',
+      bytesDownloaded: 0,
+      bytesTotal: 0,
+    });
   }
   async stop() {
     this.state = 'STOPPED';
@@ -373,7 +376,13 @@ describe('the task list across a restart', () => {
   });
 
   test('a task the library holds that the list does not know is listed', async () => {
-    mockDevice.tasks.set('from-elsewhere', { url: 'http://127.0.0.1:9/x', destination: '/x', state: 'DOWNLOADING', bytesDownloaded: 5, bytesTotal: 10 });
+    mockDevice.tasks.set('from-elsewhere', {
+      url: 'http://127.0.0.1:9/x',
+      destination: '/x',
+      state: 'DOWNLOADING',
+      bytesDownloaded: 5,
+      bytesTotal: 10,
+    });
     const { binding } = await started();
     expect(await binding.loadTasks()).toEqual([{ taskId: 'from-elsewhere', status: running, progress: 50 }]);
   });

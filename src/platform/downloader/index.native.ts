@@ -1,10 +1,14 @@
-import { completeHandler, createDownloadTask, getExistingDownloadTasks, setConfig } from '@kesha-antonov/react-native-background-downloader';
-import type { DownloadTaskState } from '@kesha-antonov/react-native-background-downloader';
+import {
+  completeHandler,
+  createDownloadTask,
+  getExistingDownloadTasks,
+  setConfig,
+  type DownloadTaskState,
+} from '@kesha-antonov/react-native-background-downloader';
 
 import { files } from '../files';
 import { TaskRecords, toDownloadTasks } from './taskRecords';
-import { DownloadTaskStatus } from './types';
-import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
+import { DownloadTaskStatus, type DownloadCallback, type DownloaderFacility, type DownloadTask } from './types';
 
 type LibraryTask = ReturnType<typeof createDownloadTask>;
 

@@ -1,12 +1,9 @@
 import * as http from 'node:http';
 import { ReadableStream } from 'node:stream/web';
 
-import { installTestPlatform } from '../../../test/platform/NodePlatform';
-import type { TestPlatform } from '../../../test/platform/NodePlatform';
-import { refusingBaseUrl, startTestService } from '../../../test/serviceHarness';
-import type { TestService } from '../../../test/serviceHarness';
-import { DownloadTaskStatus } from './types';
-import type { DownloaderFacility, EnqueueRequest } from './types';
+import { installTestPlatform, type TestPlatform } from '../../../test/platform/NodePlatform';
+import { refusingBaseUrl, startTestService, type TestService } from '../../../test/serviceHarness';
+import { DownloadTaskStatus, type DownloaderFacility, type EnqueueRequest } from './types';
 
 let mockPlatform: TestPlatform | null = null;
 
@@ -244,7 +241,9 @@ async function started(): Promise<{ binding: DownloaderFacility; reports: Report
   });
   const ended = (taskId: string) =>
     new Promise<Report>((resolve) => {
-      const done = reports.find(([id, status]) => id === taskId && (status === DownloadTaskStatus.complete || status === DownloadTaskStatus.failed));
+      const done = reports.find(
+        ([id, status]) => id === taskId && (status === DownloadTaskStatus.complete || status === DownloadTaskStatus.failed),
+      );
       if (done) resolve(done);
       else waiting.push({ taskId, resolve });
     });

@@ -1,7 +1,6 @@
 import { pathSegments } from '../files/opfsPaths';
 import { TaskRecords, toDownloadTasks } from './taskRecords';
-import { DownloadTaskStatus } from './types';
-import type { DownloadCallback, DownloadTask, DownloaderFacility } from './types';
+import { DownloadTaskStatus, type DownloadCallback, type DownloaderFacility, type DownloadTask } from './types';
 
 /** What the browser build remembers of a task, so that its list outlives a reload of the page. */
 interface TaskRecord extends DownloadTask {

@@ -1,8 +1,7 @@
-import * as SQLite from 'expo-sqlite';
 import * as FS from 'expo-file-system/legacy';
+import * as SQLite from 'expo-sqlite';
 
-import { FileSystemError } from './types';
-import type { FilesFacility, StorageInfo } from './types';
+import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
 
 const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
 const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');

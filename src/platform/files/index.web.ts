@@ -1,6 +1,5 @@
 import { contentTypeFor, isSameOrInside, pathOf, pathSegments, splitParent } from './opfsPaths';
-import { FileSystemError } from './types';
-import type { FilesFacility, StorageInfo } from './types';
+import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
 
 /*
  * The web build's files live in the origin-private file system. An absolute path names nested

@@ -1,5 +1,4 @@
-import { HttpTimeoutError } from './types';
-import type { HttpFacility } from './types';
+import { HttpTimeoutError, type HttpFacility } from './types';
 
 /** HTTP through the runtime's fetch (React Native and browsers). */
 export const http: HttpFacility = {
