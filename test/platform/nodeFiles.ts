@@ -67,6 +67,10 @@ export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { st
     async storages() {
       return facility.storageList;
     },
+    async displayAddress(path: string) {
+      await guard(path, () => fs.stat(path));
+      return { uri: `file://${path}`, release: () => undefined };
+    },
   };
   return facility;
 }
