@@ -1,6 +1,7 @@
 import { buildTestContainer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { configureUrls } from '../config';
 import { AppException } from '../models/errors';
+import { Settings } from '../models/Settings';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
 import type { StateContainerState } from './StateContainerState';
 
@@ -388,6 +389,19 @@ describe('submitItem', () => {
     expect(context.shown).toEqual([submissionBar('Navigate to content before downloading')]);
     expect(service.control.requests.length).toBe(before);
     expect(container.appState.submitting).toBe(false);
+  });
+
+  test('a stored settings record without the start page still submits, and refuses the default start page', async () => {
+    const first = await newContainer();
+    const record = { ...first.appState.settings?.toJson() } as Record<string, unknown>;
+    delete record.webview_start_page;
+    const database = await platform.sqlite.open(`${platform.dirs.databases}/sbx.db`);
+    await database.run("UPDATE settings SET data = ? WHERE type = 'main'", [JSON.stringify(record)]);
+
+    const container = await loaded();
+    expect(await container.submitItem('https://videos.example/v/5', 'video', '')).toBe('Added to queue');
+    const startPage = new Settings().webViewStartPage ?? '';
+    expect(await container.submitItem(`${startPage}?q=x`, 'video', '')).toBe('Navigate to content before downloading');
   });
 
   test('without doState neither the flag nor the snack bar is touched, even with a context', async () => {
