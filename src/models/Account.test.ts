@@ -476,6 +476,39 @@ describe('login, register, forgotPassword', () => {
     expect({ prefs: prefs(), creds: creds() }).toEqual(stored);
   });
 
+  test.each([
+    ['as JSON.stringify writes it', '{"errors":[{"field":"password","value":"hunter2/é\\"x"}]}'],
+    ['with escaped slashes and \\u escapes', '{"errors":[{"field":"password","value":"hunter2\\/\\u00e9\\"x"}]}'],
+  ])('a password echoed in an error answer %s stays out of the log while its request runs', async (_label, body) => {
+    const typed = 'hunter2/é"x';
+    const { account } = await restoredGhost();
+    service.control.nextAnswer({ path: 'Account', status: 422, body, contentType: 'application/json; charset=utf-8' });
+    expect(await account.register(email, typed)).toMatchObject({ errors: [{ field: 'password', value: typed }] });
+    const line = logLines().find((text) => text.includes('register failed: response: '));
+    expect(line).toContain('"field":"password","value":"<hidden>"');
+
+    // Once the request is over the typed text is ordinary text again.
+    DebugLog.getLogger('t')('hunter2 is a famous password');
+    expect(logLines().at(-1)).toMatch(/hunter2 is a famous password$/);
+  });
+
+  test('a session that the service writes with escaped slashes is masked too', async () => {
+    const session = 'sess/with/slashes-0042';
+    service.control.nextAnswer({ path: 'Session', body: { status: 'registered', session } });
+    const account = new Account();
+    expect(await account.login(email, password)).toEqual({ success: true });
+    service.control.nextAnswer({
+      path: 'Account',
+      status: 403,
+      body: '{"error":"Session sess\\/with\\/slashes-0042 is not valid here","code":40003}',
+      contentType: 'application/json',
+    });
+    await account.getAccount();
+    const text = logLines().join('\n');
+    expect(text).toContain('Bad response: {"error":"Session <hidden> is not valid here","code":40003}');
+    expect(text).not.toContain('slashes-0042');
+  });
+
   test('forgotPassword sends the e-mail, "&", "=", "+" and blanks unchanged', async () => {
     const odd = 'a b+c&d=e@mail.example';
     const account = new Account();

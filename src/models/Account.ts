@@ -15,7 +15,7 @@ import {
 } from './Api';
 import { DebugLog, type Logger } from './DebugLog';
 import { AppException, describeError } from './errors';
-import { answerWithoutCredentials, redact, registerSecret } from './redact';
+import { answerWithoutCredentials, maskedWhile, redact, registerSecret } from './redact';
 import { textOf } from './text';
 
 /** The answer of `login`, `register` and `forgotPassword`: {"success": true, ...} or the service's error answer. */
@@ -223,37 +223,42 @@ export class Account {
   /** Signs in with e-mail and password. */
   async login(email: string, password: string): Promise<AccountResult> {
     this.logger('Account login: called');
-    const answer = await callService({
-      method: 'POST',
-      endpoint: `${Urls.apiDomain}Session`,
-      params: [
-        ['email', email],
-        ['password', password],
-        ['platform', 'android'],
-        ['version', CLIENT_VERSION],
-        ['build', CLIENT_BUILD],
-      ],
+    // The service may echo the password back inside an error answer, which is logged.
+    return maskedWhile(password, async () => {
+      const answer = await callService({
+        method: 'POST',
+        endpoint: `${Urls.apiDomain}Session`,
+        params: [
+          ['email', email],
+          ['password', password],
+          ['platform', 'android'],
+          ['version', CLIENT_VERSION],
+          ['build', CLIENT_BUILD],
+        ],
+      });
+      return this.signedIn(answer, 'login failed: response: ');
     });
-    return this.signedIn(answer, 'login failed: response: ');
   }
 
   /** Turns the anonymous account into a registered one. */
   async register(email: string, password: string): Promise<AccountResult> {
     this.logger('Account register: called');
-    const answer = await callService({
-      method: 'PUT',
-      endpoint: this.endpoint,
-      params: [
-        ['username', this.username],
-        ['sig', this.getSignature()],
-        ['email', email],
-        ['password', password],
-        ['platform', 'android'],
-        ['version', CLIENT_VERSION],
-        ['build', CLIENT_BUILD],
-      ],
+    return maskedWhile(password, async () => {
+      const answer = await callService({
+        method: 'PUT',
+        endpoint: this.endpoint,
+        params: [
+          ['username', this.username],
+          ['sig', this.getSignature()],
+          ['email', email],
+          ['password', password],
+          ['platform', 'android'],
+          ['version', CLIENT_VERSION],
+          ['build', CLIENT_BUILD],
+        ],
+      });
+      return this.signedIn(answer, 'register failed: response: ');
     });
-    return this.signedIn(answer, 'register failed: response: ');
   }
 
   private signedIn(answer: { status: number; body: string }, failureText: string): AccountResult {
