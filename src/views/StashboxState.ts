@@ -1,4 +1,5 @@
 import { AppState } from '../container/AppState';
+import { openServiceAddress } from '../container/checksOps';
 import { RatingPrompt } from '../container/RatingPrompt';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog, type Logger } from '../models/DebugLog';
@@ -62,6 +63,12 @@ export class StashboxState extends ViewState {
   _showNotificationModal = (message: string | null, actionUrl: string | null, actionText: string | null): void => {
     this.setState(() => (this.notificationSheet = { message, actionUrl, actionText }));
   };
+
+  /** The message sheet's action: its address opened outside the app, a web address only. */
+  async openNotificationAction(url: string | null): Promise<boolean> {
+    if (!url) return false;
+    return openServiceAddress(this.logger, url, 'notification action');
+  }
 
   closeNotificationSheet(): void {
     this.setState(() => (this.notificationSheet = null));
