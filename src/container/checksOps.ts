@@ -181,7 +181,8 @@ export async function checkNotifications(
 /** The notification service is set up once per installed platform, before its first notification. */
 const setUps = new WeakMap<Platform, Promise<void>>();
 
-function notificationsReady(platform: Platform): Promise<void> {
+/** Sets the notification service of `platform` up, once; a failed set-up is tried again next time. */
+export function notificationsReady(platform: Platform): Promise<void> {
   let ready = setUps.get(platform);
   if (ready === undefined) {
     ready = platform.notifications.initialize(NOTIFICATION_CHANNEL);
