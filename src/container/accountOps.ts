@@ -81,7 +81,10 @@ export function initQueue(container: StateContainerState): void {
   }
 }
 
-/** Reloads the queue's items. Never fails: a failure becomes `loadingQueueError`. */
+/**
+ * Reloads the queue's items. Never fails: a failure becomes `loadingQueueError`, also the one of a
+ * reload before any account load has succeeded, when there is no client yet.
+ */
 export async function loadQueue(container: StateContainerState, options: { fresh?: boolean } = {}): Promise<void> {
   const { appState, logger } = container;
   logger('loadQueue: called');
