@@ -63,7 +63,9 @@ export class StashboxState extends ViewState {
     this.setState(() => (this.notificationSheet = { message, actionUrl, actionText }));
   };
 
-  closeNotificationSheet(): void {
+  /** Forgets the sheet that closed; a newer one that replaced it stays. */
+  closeNotificationSheet(which?: NotificationSheet): void {
+    if (which !== undefined && this.notificationSheet !== which) return;
     this.setState(() => (this.notificationSheet = null));
   }
 
