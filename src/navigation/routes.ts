@@ -38,7 +38,13 @@ const linear = { animation: 'timing' as const, config: { duration: SLIDE_MS, eas
 /** What the page stack is told about a route. */
 export function routeOptions(route: Route | undefined): StackNavigationOptions {
   if (route?.kind === 'slideUp') {
-    return { cardStyleInterpolator: slideFromTop, transitionSpec: { open: linear, close: linear }, gestureEnabled: false };
+    return {
+      // Named, so that the web build slides too (the stack leaves the web unanimated by default).
+      animation: 'default',
+      cardStyleInterpolator: slideFromTop,
+      transitionSpec: { open: linear, close: linear },
+      gestureEnabled: false,
+    };
   }
   return {};
 }

@@ -29,7 +29,7 @@ describe('Home', () => {
     for (const label of LABELS) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
     expect(labelColour('Download')).toBe('#B2B7BB');
     expect(['Queue', 'Library', 'Account'].map(labelColour)).toEqual(['#4E5961', '#4E5961', '#4E5961']);
-    expect(screen.getByRole('tab', { name: 'Download' }).props.accessibilityState).toEqual({ selected: true });
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Download');
   });
 
   test('only the selected tab is alive: each switch shows that tab alone, under its app bar', async () => {

@@ -108,7 +108,7 @@ function BottomBar({ selected, onTap }: BottomBarProps) {
             testID={`home.tab.${tab.testID}`}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             onPress={() => onTap(index)}
             style={styles.tab}
           >
