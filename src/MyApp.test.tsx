@@ -7,7 +7,8 @@ import { DebugLog } from './models/DebugLog';
 import { MyApp } from './MyApp';
 
 const service = setUpTestService();
-const platform = setUpTestPlatform();
+// The root view starts the app's own start-up, which the harness cannot see: let it end after each test.
+const platform = setUpTestPlatform({ settleMs: 100 });
 
 const requestsTo = (word: string, method?: string) =>
   service.control.requests.filter((request) => request.path === word && (method === undefined || request.method === method));
