@@ -57,6 +57,18 @@ function framesOfLoginPage(): Promise<number[]> {
   );
 }
 
+/** Presses on the element, drags it 300 px down in small steps and lets go. */
+async function dragDown(selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 300, { steps: 15 });
+  await page.mouse.up();
+}
+
 async function openHome(): Promise<void> {
   await page.goto(running().url);
   await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
@@ -152,6 +164,7 @@ describe('the home shell in Chromium', () => {
   test.each([
     ['a tap outside it', 91, () => page.mouse.click(200, 40)],
     ['the browser back', 92, () => page.goBack()],
+    ['a drag down', 93, () => dragDown(byTestId('notification.sheet'))],
   ])('the service message sheet is dismissed by %s', async (_name, id, dismiss) => {
     running().service.control.setNotifications([{ notification_id: id, message: `Message number ${id}` }]);
     await openHome();
