@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
@@ -39,6 +39,7 @@ type Root = 'app' | 'internal' | 'external';
 async function useRoot(container: StateContainerState, root: Root): Promise<void> {
   if (root === 'app') return;
   const dir = path.join(platform.dirs.storage, root === 'internal' ? 'internal' : 'sdcard');
+  await container.appState.moveRootPathToExternal(dir, root);
   await container.setStorageRoot(root, dir);
   await container.appState.initFilePath();
 }
@@ -327,6 +328,7 @@ describe('failures', () => {
   test('a refused enqueue (no folder directory on a device root) fails the start and records nothing', async () => {
     const container = await newContainer();
     await useRoot(container, 'internal');
+    rmSync(path.join(container.appState.filePath as string, 'Video'), { recursive: true });
     const job = await doneJob(container, 'video');
 
     await expect(container.startItemDownload(job)).rejects.toThrow('No such directory');
