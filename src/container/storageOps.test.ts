@@ -495,6 +495,28 @@ describe('storage moves', () => {
     }
   });
 
+  test('setStorageRoot completes once the settings are saved, and refuses a device root without a library', async () => {
+    const container = await newContainer();
+    await expect(container.setStorageRoot('internal', internalDir())).rejects.toThrow(/There is no library at/);
+    expect(container.appState.settings!.storageRoot).toBe('app');
+    expect(existsSync(path.join(internalDir(), 'Stashbox', '_data_', 'sbx.db'))).toBe(false);
+
+    expect(await container.appState.moveRootPathToExternal(internalDir())).toBe(true);
+    await container.setStorageRoot('external', internalDir());
+    expect((await storedSettings(platform.dirs.databases)).storage_root).toBe('external');
+  });
+
+  test('a move to a device root from another one passes through app storage by itself', async () => {
+    const container = await newContainer('external');
+    await stock(container, deviceLayout(externalDir()));
+    await container.appState.library.openFolder('_ROOT_');
+    expect(await container.appState.moveRootPathToExternal(internalDir())).toBe(true);
+    expectMediaAt(deviceLayout(internalDir()), deviceLayout(externalDir()), appLayout());
+    expect(container.appState.settings!.storageRoot).toBe('internal');
+    expect(container.appState.filePath).toBe(path.join(internalDir(), 'Stashbox'));
+    expect((await storedSettings(platform.dirs.databases)).storage_root_dir).toBe(internalDir());
+  });
+
   describe('a move that fails part-way', () => {
     test('a media file that cannot be copied even once more fails the move and brings every file back', async () => {
       const container = await newContainer();
