@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
@@ -325,28 +325,28 @@ describe('failures', () => {
     expect(platform.shownNotifications).toEqual([]);
   });
 
-  test('a refused enqueue (no folder directory on a device root) fails the start and records nothing', async () => {
+  test('a refused enqueue (an address the downloader does not take) fails the start and records nothing', async () => {
     const container = await newContainer();
     await useRoot(container, 'internal');
-    rmSync(path.join(container.appState.filePath as string, 'Video'), { recursive: true });
     const job = await doneJob(container, 'video');
+    job.downloadUrl = 'ftp://files.example/clip.mp4';
 
-    await expect(container.startItemDownload(job)).rejects.toThrow('No such directory');
+    await expect(container.startItemDownload(job)).rejects.toThrow('Unsupported download address');
     expect(container.appState.downloadQueue.items).toEqual([]);
     expect(filesRequests()).toEqual([]);
   });
 });
 
 describe('two downloads and replayed reports', () => {
-  test('two downloads of one job: two entries, the newer one is found, one row', async () => {
+  test('a double tap starts one transfer: one entry, one row, one delete', async () => {
     const container = await newContainer();
     const job = await doneJob(container, 'audio');
 
+    await Promise.all([container.startItemDownload(job), container.startItemDownload(job)]);
     await container.startItemDownload(job);
-    await container.startItemDownload(job);
-    const [newer, older] = container.appState.downloadQueue.items;
-    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toBe(newer);
-    expect(newer.taskId).not.toBe(older.taskId);
+    expect(container.appState.downloadQueue.items).toHaveLength(1);
+    expect(downloader().requests.filter((request) => request.fileName === job.localFileName)).toHaveLength(1);
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toBe(container.appState.downloadQueue.items[0]);
     expect(container.getDownloadQueueItemFromQueueItemId(job.itemId + 1000)).toBeNull();
 
     await settled(container, job.itemId, 'Audio');
