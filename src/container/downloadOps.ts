@@ -64,6 +64,11 @@ function pendingOf(container: StateContainerState): PipelineState {
  */
 const startedWith = new WeakMap<DownloadQueueItem, { queueItem: QueueItem; folder: string; savedDir: string; fileName: string }>();
 
+/** Whether a download of this process that has not ended writes into `dir`. */
+export function isDownloadingInto(container: StateContainerState, dir: string): boolean {
+  return container.appState.downloadQueue.items.some((entry) => !ENDED.includes(entry.status) && startedWith.get(entry)?.savedDir === dir);
+}
+
 /** Downloads whose job has reached the library: a replayed "Done" of one of them adds nothing. */
 const completed = new WeakSet<DownloadQueueItem>();
 
@@ -349,6 +354,16 @@ export async function updateDownloadQueueItemAtIndex(
   }
 }
 
+/** Removes the directory of a deleted folder that a download kept until it had ended. */
+async function removeIfEmpty(container: StateContainerState, dir: string): Promise<void> {
+  const files = getPlatform().files;
+  try {
+    if (!isDownloadingInto(container, dir) && (await files.list(dir)).length === 0) await files.delete(dir);
+  } catch (error) {
+    container.logger(`Could not remove ${dir}: ${describeError(error)}`, 'error');
+  }
+}
+
 /** Marks a finished download as failed: its file goes, the job stays at the service for a retry. */
 async function refuseDownload(container: StateContainerState, entry: DownloadQueueItem, file: string, reason: string): Promise<void> {
   container.logger(`The download of job ${entry.itemId} is refused: ${reason}`, 'error');
@@ -397,6 +412,7 @@ async function finishDownload(container: StateContainerState, entry: DownloadQue
       logger(`The finished download ${from} could not be moved to ${dir}`, 'error');
       return;
     }
+    if (folder !== started.folder && isDeviceRoot(settings)) await removeIfEmpty(container, started.savedDir);
   }
   const size = await getPlatform()
     .files.size(file)
