@@ -151,7 +151,7 @@ jest.mock('../files', () => {
 });
 
 type Event =
-  | { type: 'begin'; expectedBytes: number }
+  | { type: 'begin'; expectedBytes: number; headers?: Record<string, string | null> }
   | { type: 'progress'; bytesDownloaded: number; bytesTotal: number }
   | { type: 'done' }
   | { type: 'error'; errorCode: number };
@@ -165,7 +165,7 @@ function fire(id: string, event: Event): void {
     case 'begin':
       task.state = 'DOWNLOADING';
       task.bytesTotal = event.expectedBytes;
-      task.beginHandler?.({ expectedBytes: event.expectedBytes, headers: {} });
+      task.beginHandler?.({ expectedBytes: event.expectedBytes, headers: event.headers ?? {} });
       break;
     case 'progress':
       task.bytesDownloaded = event.bytesDownloaded;
@@ -267,6 +267,22 @@ describe('reports', () => {
     ]);
     // The finished transfer is handed back to the system.
     expect(mockDevice.calls).toContain(`complete ${id}`);
+  });
+
+  test('an answer that is an HTML page (a captive portal) fails the task, stops it and reports nothing more', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    await settle();
+    fire(id, { type: 'begin', expectedBytes: 1000, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    await settle();
+    fire(id, { type: 'done' });
+
+    expect(reports).toEqual([
+      [id, enqueued, 0],
+      [id, failed, 0],
+    ]);
+    expect(mockDevice.calls).toContain(`stop ${id}`);
+    expect(await binding.loadTasks()).toEqual([{ taskId: id, status: failed, progress: 0 }]);
   });
 
   test('a transfer that begins before the announcement is not announced afterwards', async () => {

@@ -37,6 +37,8 @@ const isActive = (status: number) =>
   status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
 
 const records = new TaskRecords<TaskRecord>();
+/** Tasks stopped because they answered with an HTML page: they report nothing after their failure. */
+const refused = new Set<string>();
 let callback: DownloadCallback | null = null;
 let notificationsShown: boolean | null = null;
 /** Tasks of this JavaScript context with their handlers attached. */
@@ -44,12 +46,17 @@ const attached = new Map<string, LibraryTask>();
 /** Removed tasks report nothing more, even when stopping them fires their error handler. */
 const removed = new Set<string>();
 
+function answersWithHtml(headers: Record<string, string | null> | undefined): boolean {
+  const type = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  return /^\s*text\/html\b/i.test(type ?? '');
+}
+
 function percent(downloaded: number, total: number): number {
   return total > 0 ? Math.max(0, Math.min(100, Math.floor((downloaded * 100) / total))) : 0;
 }
 
 function report(taskId: string, status: number, progress: number): void {
-  if (removed.has(taskId)) return;
+  if (removed.has(taskId) || refused.has(taskId)) return;
   records.update(taskId, status, progress);
   callback?.(taskId, status, progress);
 }
@@ -57,7 +64,18 @@ function report(taskId: string, status: number, progress: number): void {
 function attach(task: LibraryTask): void {
   attached.set(task.id, task);
   task
-    .begin(() => report(task.id, DownloadTaskStatus.running, 0))
+    .begin(({ headers }) => {
+      if (!answersWithHtml(headers)) return report(task.id, DownloadTaskStatus.running, 0);
+      // An HTML page in place of the file (a captive portal, an expired link) is no download.
+      attached.delete(task.id);
+      report(task.id, DownloadTaskStatus.failed, 0);
+      refused.add(task.id);
+      const destination = records.find(task.id)?.destination;
+      Promise.resolve(task.stop())
+        .catch(() => undefined)
+        .then(() => (destination ? files.delete(destination) : undefined))
+        .catch(() => undefined);
+    })
     .progress(({ bytesDownloaded, bytesTotal }) => report(task.id, DownloadTaskStatus.running, percent(bytesDownloaded, bytesTotal)))
     .done(() => {
       attached.delete(task.id);
