@@ -416,7 +416,7 @@ describe('the task list across a restart', () => {
 });
 
 describe('remove', () => {
-  test('a running task is stopped, reports nothing more and its file stays', async () => {
+  test('a running task is stopped, reports nothing more and its partial file goes', async () => {
     const { binding, reports } = await started();
     const id = await binding.enqueue(request());
     fire(id, { type: 'begin', expectedBytes: 1000 });
@@ -430,7 +430,7 @@ describe('remove', () => {
     fire(id, { type: 'error', errorCode: -999 });
     await settle();
     expect(reports).toHaveLength(count);
-    expect(existsSync(file)).toBe(true);
+    expect(existsSync(file)).toBe(false);
     expect(await binding.loadTasks()).toEqual([]);
 
     await settle();
@@ -452,6 +452,39 @@ describe('remove', () => {
     expect(existsSync(file)).toBe(kept);
     expect(mockDevice.calls).not.toContain(`stop ${id}`);
     expect(await binding.loadTasks()).toEqual([]);
+  });
+});
+
+describe('a task that did not finish', () => {
+  test('is removed with its partial file after a restart; a file a finished task wrote there since stays', async () => {
+    const first = await started();
+    const lost = await first.binding.enqueue(request());
+    fire(lost, { type: 'begin', expectedBytes: 1000 });
+    fire(lost, { type: 'progress', bytesDownloaded: 400, bytesTotal: 1000 });
+    const file = path.join(mediaDir, 'a.mp4');
+    writeFileSync(file, 'part');
+    await settle();
+
+    // The app dies and the service forgets the transfer: the next start finds it failed.
+    mockDevice.tasks.delete(lost);
+    const second = await started();
+    expect(await second.binding.loadTasks()).toEqual([{ taskId: lost, status: failed, progress: 40 }]);
+    const again = await second.binding.enqueue(request());
+    fire(again, { type: 'begin', expectedBytes: 4 });
+    writeFileSync(file, 'data');
+    fire(again, { type: 'done' });
+    await second.binding.remove(lost, false);
+    expect(existsSync(file)).toBe(true);
+
+    await second.binding.remove(again, false);
+    const third = await started();
+    const broken = await third.binding.enqueue(request({ fileName: 'b.mp4' }));
+    fire(broken, { type: 'begin', expectedBytes: 1000 });
+    writeFileSync(path.join(mediaDir, 'b.mp4'), 'part');
+    fire(broken, { type: 'error', errorCode: 404 });
+    await third.binding.remove(broken, false);
+    expect(existsSync(path.join(mediaDir, 'b.mp4'))).toBe(false);
+    expect(existsSync(file)).toBe(true);
   });
 });
 

@@ -180,7 +180,15 @@ export const downloader: DownloaderFacility = {
     attached.delete(taskId);
     removed.add(taskId);
     if (task && record && isActive(record.status)) await task.stop().catch(() => undefined);
+    // What a task left unfinished is no downloaded file: it goes with the task, unless a task that
+    // did finish wrote the same file since.
+    const partial =
+      record !== undefined &&
+      record.status !== DownloadTaskStatus.complete &&
+      !(await records.load()).some(
+        (other) => other.taskId !== taskId && other.destination === record.destination && other.status === DownloadTaskStatus.complete,
+      );
     records.remove(taskId);
-    if (shouldDeleteContent && record?.destination) await files.delete(record.destination).catch(() => undefined);
+    if ((shouldDeleteContent || partial) && record?.destination) await files.delete(record.destination).catch(() => undefined);
   },
 };
