@@ -397,7 +397,9 @@ async function finishDownload(container: StateContainerState, entry: DownloadQue
   if (await inLibrary(container, entry.itemId)) {
     logger(`done downloadQueue item ${entry.itemId} is in the library already`);
     completed.add(entry);
-    await container.markQueueItemDone(listed);
+    container
+      .markQueueItemDone(listed)
+      .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
     return;
   }
 
