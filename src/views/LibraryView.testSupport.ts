@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
+import { act, screen } from '@testing-library/react-native';
 
 import type { StateContainerState } from '../container/StateContainerState';
 import { LibraryItem } from '../models/Library';
@@ -86,4 +87,44 @@ export function attach<T extends ViewState>(state: T): T & { rebuilds: number } 
     counted.rebuilds += 1;
   });
   return counted;
+}
+
+/** Reports of the toolkits under Jest that say nothing about the screens (each costs a second of stack formatting). */
+const NOISE = [
+  // Gesture handler on every attach of the sheet's drag gesture.
+  'Some of the callbacks in the gesture are worklets',
+  // The icon font and the page stack settle after the first frame, outside any act().
+  'inside a test was not wrapped in act',
+];
+
+/** Keeps those reports out of a screen test's console; everything else still reaches it. */
+export function quietToolkitReports(): void {
+  beforeEach(() => {
+    const error = console.error.bind(console);
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      if (typeof args[0] === 'string' && NOISE.some((noise) => (args[0] as string).includes(noise))) return;
+      error(...args);
+    });
+  });
+}
+
+/** Lets the work a tap started run to its end, flushing each step to the screen, until `check` holds. */
+export async function settle(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('The screen did not settle');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+export const gone = (testID: string): Promise<void> => settle(() => screen.queryByTestId(testID) === null);
+
+export async function shown(testID: string) {
+  await settle(() => screen.queryByTestId(testID) !== null);
+  return screen.getByTestId(testID);
+}
+
+export async function shownText(text: string | RegExp) {
+  await settle(() => screen.queryByText(text) !== null);
+  return screen.getByText(text);
 }
