@@ -28,6 +28,11 @@ export class CreateFolderModalState extends ViewState {
     this.container = container;
   }
 
+  /** The field's text as typed. */
+  setName(text: string): void {
+    this.nameController.text = text;
+  }
+
   /** The red line above the field, or null. */
   get errorText(): string | null {
     return this.container.appState.createFolderError ?? this.failure;
