@@ -89,6 +89,12 @@ export class LibraryViewState extends ViewState {
     });
   }
 
+  override initState(): void {
+    // At start-up the folder names arrive after the first frames, and their load notifies nobody:
+    // the tab shows them once it has ended.
+    void this.container.appState.initialized.then(() => this.setState());
+  }
+
   /** The container changed (or the tab was first attached): take it afresh. */
   didChangeDependencies(container: StateContainerState): void {
     this.logger('didChangeDependencies');
