@@ -1,15 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ItemNavigation } from '../components/ItemNavigation';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import type { StateContainerState } from '../container/StateContainerState';
 import type { LibraryItem } from '../models/Library';
 import { useNavigator } from '../navigation/Navigator';
-import { PageRoute } from '../navigation/routes';
+import { PageRoute, SlideUpRoute } from '../navigation/routes';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { thumbsPathOf } from '../utils';
+import { DetailsPageView } from './DetailsPageView';
 import { renderNextView } from './nextView';
 
 export interface MediaPageStandInProps {
@@ -21,8 +22,9 @@ export interface MediaPageStandInProps {
 }
 
 /**
- * Stands in for the video and audio pages until playback arrives: the item's title and the item
- * navigation bar, whose moves open the neighbour's page in place of this one.
+ * Stands in for the video and audio pages until playback arrives: the item's title, its details
+ * page (as the players' info button opens it) and the item navigation bar, whose moves open the
+ * neighbour's page in place of this one.
  */
 export function MediaPageStandIn({ kind, items, filePath, itemIndex, container }: MediaPageStandInProps) {
   const navigator = useNavigator();
@@ -45,6 +47,17 @@ export function MediaPageStandIn({ kind, items, filePath, itemIndex, container }
         <StashboxText align="center">
           {kind === 'video' ? 'Video playback is not available yet' : 'Audio playback is not available yet'}
         </StashboxText>
+        {item !== undefined ? (
+          <Pressable
+            testID="standin.details"
+            accessibilityRole="button"
+            accessibilityLabel="Details"
+            onPress={() => navigator.push(new SlideUpRoute(<DetailsPageView item={item} container={container} />))}
+            style={styles.details}
+          >
+            <MaterialIcons name="info-outline" size={30} color={palette.text} />
+          </Pressable>
+        ) : null}
       </View>
       <ItemNavigation
         hasPrevious={hasPrevious}
@@ -63,4 +76,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   title: { marginVertical: 16 },
+  details: { padding: 8, marginTop: 16 },
 });

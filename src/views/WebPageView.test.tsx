@@ -81,7 +81,13 @@ describe('WebPageView', () => {
     expect(within(standIn).getByTestId('standin.title').props.children).toBe('video 2');
     await gone('webpage.page');
 
-    fireEvent.press(within(standIn).getByLabelText('Back'));
+    fireEvent.press(within(standIn).getByLabelText('Details'));
+    const details = await shown('details.page');
+    expect(within(details).getByTestId('details.title').props.children).toBe('video 2');
+    fireEvent.press(within(details).getByLabelText('Back'));
+    await gone('details.page');
+
+    fireEvent.press(within(screen.getByTestId('standin.video')).getByLabelText('Back'));
     await gone('standin.video');
     expect(screen.getByTestId('library.item.1')).toBeTruthy();
   });
