@@ -55,6 +55,20 @@ export function isFramedVideoPage(url: string, marker: string = SiteRules.framed
   return marker !== '' && url.includes(marker);
 }
 
+/** The go button: loads the address field's text; nothing while the browser does not exist yet. */
+export function goToTypedAddress(appState: AppState): void {
+  const { webcontroller, settings, webviewTextController } = appState;
+  if (!webcontroller || !settings) return;
+  webcontroller.loadUrl(goAddress(webviewTextController.text, settings));
+}
+
+/** The home button: loads the start page. */
+export function goHome(appState: AppState): void {
+  const { webcontroller, settings } = appState;
+  if (!webcontroller || !settings) return;
+  webcontroller.loadUrl(startPageAddress(settings));
+}
+
 type Listener = () => void;
 const fieldListeners = new WeakMap<TextController, Set<Listener>>();
 
@@ -237,18 +251,12 @@ export class DownloadViewState extends ViewState {
     if (controller && (await controller.canGoForward())) controller.goForward();
   }
 
-  /** The go button: loads the field's text as an address. */
   go(): void {
-    const { webcontroller, settings, webviewTextController } = this.appState;
-    if (!webcontroller || !settings) return;
-    webcontroller.loadUrl(goAddress(webviewTextController.text, settings));
+    goToTypedAddress(this.appState);
   }
 
-  /** The home button: loads the start page. */
   home(): void {
-    const { webcontroller, settings } = this.appState;
-    if (!webcontroller || !settings) return;
-    webcontroller.loadUrl(startPageAddress(settings));
+    goHome(this.appState);
   }
 
   /** Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. */

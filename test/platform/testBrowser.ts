@@ -36,6 +36,10 @@ export class TestBrowser implements WebViewController {
     return this.history[this.index];
   }
 
+  setPageFinishedHandler(handler: ((url: string) => void) | null): void {
+    this.onPageFinished = handler;
+  }
+
   /** The page navigates by itself, as a tap on a link in it does. */
   clickLink(url: string): void {
     this.history = [...this.history.slice(0, this.index + 1), url];

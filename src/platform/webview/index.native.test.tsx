@@ -5,6 +5,9 @@ import type { ReactElement } from 'react';
 import { EmbeddedBrowser } from './index.native';
 import type { WebViewController } from './types';
 
+// This file tests the binding itself, not the test browser that screens get.
+jest.unmock('./index.native');
+
 // react-native-webview has no Jest set-up of its own: a host stand-in records its props and offers
 // the mockCommands the binding uses.
 const mockCommands = { injectJavaScript: jest.fn(), goBack: jest.fn(), goForward: jest.fn() };
