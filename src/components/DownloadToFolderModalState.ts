@@ -57,6 +57,7 @@ export class DownloadToFolderModalState extends ViewState {
       return;
     }
     job.prefFolder = folder;
+    this.logger(`download: job ${job.itemId} to folder ${folder}`);
     try {
       await this.container.startItemDownload(job);
     } catch (error) {
