@@ -20,6 +20,9 @@ const TABS = [
   { label: 'Account', id: 'account' },
 ];
 const byTestId = (id: string) => `[data-testid="${id}"]`;
+/** The body of each tab: the tabs built so far have screens, the rest placeholders. */
+const BODIES: Record<string, string> = { download: 'download.view', queue: 'queue.view' };
+const bodyOf = (id: string) => BODIES[id] ?? `${id}.placeholder`;
 
 let demo: RunningDemo | undefined;
 let browser: Browser | undefined;
@@ -32,12 +35,14 @@ function running(): RunningDemo {
   return demo;
 }
 
-/** The tab placeholders in the page: only the selected tab may be alive. */
-const aliveTabs = () =>
-  page.evaluate(
-    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}.placeholder"]`) !== null),
-    TABS.map((tab) => tab.id),
+/** The tab bodies in the page: only the selected tab may be alive. */
+const aliveTabs = async () => {
+  const alive = await page.evaluate(
+    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}"]`) !== null),
+    TABS.map((tab) => bodyOf(tab.id)),
   );
+  return TABS.filter((tab) => alive.includes(bodyOf(tab.id))).map((tab) => tab.id);
+};
 
 /** Where the login page's top edge stands on each frame of the next 1.5 s. */
 function framesOfLoginPage(): Promise<number[]> {
@@ -104,11 +109,12 @@ describe('the home shell in Chromium', () => {
 
     for (const tab of TABS) expect(await page.getByRole('tab', { name: tab.label }).isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: 'Download' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+    // The Download tab's own app bar: the logo, the address field, go and home.
     expect(await page.getByLabel('Stashbox Logo').isVisible()).toBe(true);
+    expect(await page.getByLabel('Address').isVisible()).toBe(true);
     expect(await aliveTabs()).toEqual(['download']);
-    // The title is drawn in the app's font, which is loaded by then.
-    const font = await page.getByText('Stashbox', { exact: true }).evaluate((node) => getComputedStyle(node).fontFamily);
+    // The tab's texts are drawn in the app's font, which is loaded by then.
+    const font = await page.getByText('Web', { exact: true }).evaluate((node) => getComputedStyle(node).fontFamily);
     expect(font).toContain('Trueno');
     expect(await page.evaluate(() => document.fonts.check('16px Trueno'))).toBe(true);
     expect(await page.title()).toBe('Stashbox');
@@ -118,10 +124,11 @@ describe('the home shell in Chromium', () => {
   test('each tab shows its own body under its app bar, and only that tab is alive', async () => {
     for (const tab of [...TABS].reverse()) {
       await page.getByRole('tab', { name: tab.label }).click();
-      await page.waitForSelector(byTestId(`${tab.id}.placeholder`), { state: 'visible' });
+      await page.waitForSelector(byTestId(bodyOf(tab.id)), { state: 'visible' });
       expect(await aliveTabs()).toEqual([tab.id]);
       expect(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected')).toBe('true');
-      expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+      if (tab.id === 'download') expect(await page.getByLabel('Address').isVisible()).toBe(true);
+      else expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
       await page.screenshot({ path: path.join(ARTIFACTS, `home-${tab.id}.png`) });
     }
     expect(problems).toEqual([]);
