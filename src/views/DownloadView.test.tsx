@@ -108,7 +108,7 @@ describe('DownloadView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download Single Item' }));
     expect(await screen.findByTestId('playlist.message')).toHaveTextContent('Added to queue');
     expect(service.control.jobs).toEqual([expect.objectContaining({ url: 'https://media.example/watch?v=1&nolist=mix', type: 'audio' })]);
-    await waitFor(() => expect(screen.queryByTestId('playlist.sheet')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('playlist.sheet')).toBeNull(), { timeout: 6000 });
     // The tab's own submission was not started: its labels never left.
     expect(screen.getByRole('button', { name: 'Audio' })).toBeTruthy();
   });

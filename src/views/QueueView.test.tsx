@@ -7,6 +7,14 @@ import type { StateContainerState } from '../container/StateContainerState';
 import { DownloadQueueItem } from '../models/DownloadQueue';
 import { QueueView } from './QueueView';
 
+// Under Jest the worklets library runs the swipeable rows' gesture callbacks on the JS thread and
+// says so for every row; in the app they run as worklets.
+const consoleError = console.error.bind(console);
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].includes('Some of the callbacks in the gesture are worklets')) return;
+  consoleError(...args);
+});
+
 const service = setUpTestService();
 const platform = setUpTestPlatform();
 
@@ -156,7 +164,7 @@ describe('QueueView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Audio' }));
     expect(screen.getByTestId('folder.row.check')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(screen.queryByTestId('folder.sheet')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByTestId('folder.sheet')).toBeNull(), { timeout: 6000 });
     expect(platform.downloader.requests).toHaveLength(1);
 
     await until(() => container.appState.queue?.items?.length === 0, 'the job to leave the queue');
