@@ -86,12 +86,12 @@ function storedFiles(): Promise<string[]> {
   })()`);
 }
 
-/** Drags the row from its middle (clear of its buttons) to the left, as a finger swipes it. */
+/** Drags the row from near its right end (where its button is) to the left, as a finger swipes it. */
 async function swipeLeft(selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();
   if (box === null) throw new Error(`${selector} is not on screen`);
   const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.move(box.x + box.width - 30, y);
   await page.mouse.down();
   await page.mouse.move(box.x + 20, y, { steps: 20 });
   await page.mouse.up();
@@ -224,8 +224,12 @@ describe('the download and queue tabs in Chromium', () => {
     const [job] = control().jobs;
     const row = byTestId(`queue.row.${job.itemId}`);
     await page.getByText('Ready').waitFor();
+    const downloads = () => control().requests.filter((request) => request.path === 'files').length;
+    const before = downloads();
     await swipeLeft(row);
     await shot('queue-swiped');
+    // The swipe began on the download button, which it does not press.
+    expect(downloads()).toBe(before);
     await page.getByRole('button', { name: 'Choose Folder' }).click();
     await page.getByText('Download to Folder').waitFor();
     await page.waitForTimeout(400);

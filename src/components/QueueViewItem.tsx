@@ -17,6 +17,9 @@ import {
 } from './QueueViewItemParts';
 import { StashboxThumb } from './StashboxThumb';
 
+/** How far a finger may move on the row's button and still tap it. */
+const TAP_SLOP = 10;
+
 /** What a row shows of a running download. */
 export interface RowDownload {
   progress: number;
@@ -100,6 +103,9 @@ function QueueViewItemRow(props: QueueViewItemProps) {
   const { itemId, index, type, title, thumbUrl, status, size, expires, download, directory, narrow, rowWidth, rotation } = props;
   props.onRender?.(itemId);
   const swipeable = useRef<SwipeableMethods>(null);
+  // A swipe that starts on the row's button is a swipe, not a tap on the button: a press whose
+  // finger moved along the row is not taken as a tap.
+  const pressedAt = useRef<number | null>(null);
   const action = getActionIcon(status);
   const actionWidth = rowWidth / 4;
 
@@ -158,7 +164,13 @@ function QueueViewItemRow(props: QueueViewItemProps) {
             testID={`queue.row.${action.kind}`}
             accessibilityRole="button"
             accessibilityLabel={action.label}
-            onPress={() => props.onAction(itemId, action.kind)}
+            onPressIn={(event) => (pressedAt.current = event.nativeEvent.pageX)}
+            onPress={(event) => {
+              const start = pressedAt.current;
+              pressedAt.current = null;
+              if (start !== null && Math.abs(event.nativeEvent.pageX - start) > TAP_SLOP) return;
+              props.onAction(itemId, action.kind);
+            }}
             style={({ pressed }) => [styles.action, pressed ? styles.pressed : null]}
           >
             <MaterialIcons name={action.icon} size={24} color={action.color} />
