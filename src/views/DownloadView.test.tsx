@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { resetTestBrowsers, testBrowsers, testPages } from '../../test/platform/testWebView';
 import { renderScreen } from '../../test/screens';
 import type { StateContainerState } from '../container/StateContainerState';
@@ -108,7 +108,8 @@ describe('DownloadView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download Single Item' }));
     expect(await screen.findByTestId('playlist.message')).toHaveTextContent('Added to queue');
     expect(service.control.jobs).toEqual([expect.objectContaining({ url: 'https://media.example/watch?v=1&nolist=mix', type: 'audio' })]);
-    await waitFor(() => expect(screen.queryByTestId('playlist.sheet')).toBeNull(), { timeout: 6000 });
+    // Polled outside act: waitFor's checks run inside it, and hold back the sheet's own timer here.
+    await until(() => screen.queryByTestId('playlist.sheet') === null, 'the sheet to close', 4000);
     // The tab's own submission was not started: its labels never left.
     expect(screen.getByRole('button', { name: 'Audio' })).toBeTruthy();
   });

@@ -164,7 +164,8 @@ describe('QueueView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Audio' }));
     expect(screen.getByTestId('folder.row.check')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await waitFor(() => expect(screen.queryByTestId('folder.sheet')).toBeNull(), { timeout: 6000 });
+    // Polled outside act: waitFor's checks run inside it, and hold back the download's start here.
+    await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
     expect(platform.downloader.requests).toHaveLength(1);
 
     await until(() => container.appState.queue?.items?.length === 0, 'the job to leave the queue');
