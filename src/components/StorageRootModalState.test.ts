@@ -139,8 +139,20 @@ describe('listing the storages', () => {
   });
 
   test.each([
-    ['no storage permission', STORAGE_TEXTS.noPermission, () => (platform.storagePermission = 'denied')],
-    ['an empty storage list', STORAGE_TEXTS.noStorages, () => (platform.files.storageList = [])],
+    [
+      'no storage permission',
+      STORAGE_TEXTS.noPermission,
+      () => {
+        platform.storagePermission = 'denied';
+      },
+    ],
+    [
+      'an empty storage list',
+      STORAGE_TEXTS.noStorages,
+      () => {
+        platform.files.storageList = [];
+      },
+    ],
     [
       'a platform error',
       STORAGE_TEXTS.noStorages,
