@@ -304,13 +304,13 @@ describe('changing the storage', () => {
 
   test('media whose size cannot be measured are moved without the check', async () => {
     const container = await newTestContainer();
-    const item = await stockVideo(container);
-    // A second row whose file is missing makes the measuring fail.
-    await container.appState.library.saveItem(new LibraryItem({ ...item, libItemId: 8, fileName: 'Gone_8.mp4' }));
+    await stockVideo(container);
+    jest.spyOn(container.appState, 'getFilesizeOfAllData').mockRejectedValue(new Error('The library is unreadable'));
     const { sheet } = await listedSheet(container);
     await choose(sheet, 'Internal (Device)');
-    expect(logLines().some((line) => line.includes('getFilesizeOfAllData exception: '))).toBe(true);
+    expect(sheetLogged('getFilesizeOfAllData exception: The library is unreadable')).toBe(true);
     expect(sheet.done).toBe(true);
+    expectLibraryWhereItsFilesAre(container);
   });
 
   test('a move that fails leaves the settings and the media on the old storage, and says so', async () => {
