@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { setUpTestPlatform, setUpTestService } from '../test/harness';
-import { StateContainer } from './container/StateContainer';
+import { StateContainer, useStateContainer } from './container/StateContainer';
+import type { StateContainerState } from './container/StateContainerState';
 import { DebugLog } from './models/DebugLog';
 import { MyApp } from './MyApp';
 
@@ -15,6 +16,27 @@ function renderApp() {
   return render(<StateContainer child={<MyApp />} />);
 }
 
+/** Renders the app beside a view that hands out the container, as every screen reaches it. */
+function renderWithContainer(): { container: () => StateContainerState } {
+  let seen: StateContainerState | null = null;
+  function Probe() {
+    seen = useStateContainer();
+    return null;
+  }
+  render(
+    <StateContainer>
+      <MyApp />
+      <Probe />
+    </StateContainer>,
+  );
+  return {
+    container: () => {
+      if (seen === null) throw new Error('The container was not rendered');
+      return seen;
+    },
+  };
+}
+
 describe('the root view', () => {
   test('shows the spinner first and the home shell once the account has loaded', async () => {
     renderApp();
@@ -24,10 +46,29 @@ describe('the root view', () => {
   });
 
   test('shows the home shell after a failed account load too', async () => {
-    service.control.nextAnswer({ status: 500, body: { error: 'down' } });
-    renderApp();
+    service.control.nextAnswer({ path: 'Account', status: 500, body: { error: 'down' } });
+    const { container } = renderWithContainer();
     expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
     expect(await screen.findByTestId('home.placeholder')).toBeTruthy();
+    expect(container().appState.loadingError).toBe('Exception: Failed to create free account');
+    expect(container().accountLoaded).toBe(false);
+  });
+
+  test('keeps the spinner while the account loads, whatever else changes the state meanwhile', async () => {
+    service.control.nextAnswer({ path: 'Account', delayMs: 1000 });
+    service.control.nextAnswer({ path: 'Update', delayMs: 250 });
+    service.control.setUpdate({ release: { url: 'https://stashbox.example/download/1.4' } });
+    const { container } = renderWithContainer();
+
+    await waitFor(() => expect(container().updateAvailable).toBe(true));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('home.placeholder')).toBeNull();
+
+    expect(await screen.findByTestId('home.placeholder', {}, { timeout: 3000 })).toBeTruthy();
+    expect(container().accountLoaded).toBe(true);
   });
 
   test('starts the account load and both checks once, however often it is rebuilt', async () => {
