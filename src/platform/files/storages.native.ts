@@ -1,4 +1,4 @@
-import * as RNFS from '@dr.pogodin/react-native-fs';
+import type * as FileSystemLibrary from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
 
 import { FileSystemError, type StorageInfo } from './types';
@@ -22,6 +22,13 @@ export function volumeRootOf(appFilesDir: string): string {
   return at > 0 ? appFilesDir.slice(0, at) : appFilesDir;
 }
 
+/** Loaded at first use, so that the files facility can be used where the native module is absent. */
+function fileSystemLibrary(): StorageLibrary {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const library: typeof FileSystemLibrary = require('@dr.pogodin/react-native-fs');
+  return library;
+}
+
 async function guard<T>(what: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -36,7 +43,8 @@ async function guard<T>(what: string, work: () => Promise<T>): Promise<T> {
  * measures free space on the internal one only, so a card's free space is unknown (null). iOS has
  * one storage: the app's documents directory with the device's free space.
  */
-export async function deviceStorages(os: string = Platform.OS, library: StorageLibrary = RNFS): Promise<StorageInfo[]> {
+export async function deviceStorages(os: string = Platform.OS, given?: StorageLibrary): Promise<StorageInfo[]> {
+  const library = given ?? fileSystemLibrary();
   const info = await guard('getFSInfo', () => library.getFSInfo());
   if (os !== 'android') {
     const documents = withoutTrailingSlash(library.DocumentDirectoryPath);
