@@ -8,6 +8,7 @@ import {
   FOLDER_SHEET_REBUILD_MS,
   getStorageSelectionText,
   STORAGE_SHEET_REBUILD_MS,
+  type AccountSheet,
 } from './AccountViewState';
 
 const service = setUpTestService();
@@ -195,21 +196,20 @@ describe('sheets', () => {
   afterEach(() => jest.useRealTimers());
 
   test.each([
-    ['storage', () => ({ kind: 'storage' }) as const, STORAGE_SHEET_REBUILD_MS],
-    ['folder', () => ({ kind: 'folder', type: 'audio' }) as const, FOLDER_SHEET_REBUILD_MS],
-  ])('the %s sheet: the tab rebuilds again after its delay once it has gone', async (_kind, sheet, delay) => {
+    ['storage', (tab: AccountViewState) => tab._showStorageModal(), { kind: 'storage' }, STORAGE_SHEET_REBUILD_MS],
+    ['folder', (tab: AccountViewState) => tab._showDefaultFolderModal('audio'), { kind: 'folder', type: 'audio' }, FOLDER_SHEET_REBUILD_MS],
+  ])('the %s sheet: the tab rebuilds again after its delay once it has gone', async (_kind, show, wanted, delay) => {
     jest.useRealTimers();
     const container = await loadedContainer();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { tab, rebuilds } = showTab(container);
-    const wanted = sheet();
-    if (wanted.kind === 'storage') tab._showStorageModal();
-    else tab._showDefaultFolderModal(wanted.type);
-    expect(tab.sheet).toEqual(wanted);
+    const opened: { sheet: AccountSheet; onClose: () => void }[] = [];
+    tab.openSheet = (sheet, onClose) => opened.push({ sheet, onClose });
+    show(tab);
+    expect(opened.map((entry) => entry.sheet)).toEqual([wanted]);
 
-    tab.sheetClosed();
+    opened[0].onClose();
     const closed = rebuilds();
-    expect(tab.sheet).toBeNull();
     jest.advanceTimersByTime(delay - 1);
     expect(rebuilds()).toBe(closed);
     jest.advanceTimersByTime(1);
@@ -221,8 +221,8 @@ describe('sheets', () => {
     const container = await loadedContainer();
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { tab, rebuilds } = showTab(container);
+    tab.openSheet = (_sheet, onClose) => onClose();
     tab._showStorageModal();
-    tab.sheetClosed();
     const closed = rebuilds();
     tab.detach();
     jest.advanceTimersByTime(STORAGE_SHEET_REBUILD_MS);

@@ -33,8 +33,11 @@ export const FOLDER_SHEET_REBUILD_MS = 1000;
 
 export type FolderType = 'web' | 'audio' | 'video';
 
-/** The sheet the tab shows over its page, if any. */
-export type AccountSheet = { kind: 'storage' } | { kind: 'folder'; type: FolderType } | null;
+/** A sheet the tab opens over its page. */
+export type AccountSheet = { kind: 'storage' } | { kind: 'folder'; type: FolderType };
+
+/** Opens a sheet; `onClose` is called once the sheet is removed, however it was closed. */
+export type OpenSheet = (sheet: AccountSheet, onClose: () => void) => void;
 
 /** The pager of the three pages, as the screen drives it. */
 export interface PagerController {
@@ -63,7 +66,8 @@ export class AccountViewState extends ViewState {
   container: StateContainerState;
   pager: PagerController | null = null;
   currentPage = 0;
-  sheet: AccountSheet = null;
+  /** Opens the sheets; set by the screen. */
+  openSheet: OpenSheet | null = null;
   readonly logger: Logger = DebugLog.getLogger('account_view');
   private loggingOut = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -180,23 +184,24 @@ export class AccountViewState extends ViewState {
   }
 
   _showStorageModal(): void {
-    this.setState(() => (this.sheet = { kind: 'storage' }));
+    this.openSheet?.({ kind: 'storage' }, () => this.sheetClosed(STORAGE_SHEET_REBUILD_MS));
   }
 
   _showDefaultFolderModal(type: FolderType): void {
-    this.setState(() => (this.sheet = { kind: 'folder', type }));
+    this.openSheet?.({ kind: 'folder', type }, () => this.sheetClosed(FOLDER_SHEET_REBUILD_MS));
   }
 
-  /** A sheet has gone, however it was closed: the tab rebuilds a moment later to show what it set. */
-  sheetClosed(): void {
-    const closed = this.sheet;
-    if (closed === null) return;
-    this.setState(() => (this.sheet = null));
-    const delay = closed.kind === 'storage' ? STORAGE_SHEET_REBUILD_MS : FOLDER_SHEET_REBUILD_MS;
+  /** The login page has gone: the tab shows the account as it is now. */
+  loginClosed(): void {
+    this.setState();
+  }
+
+  /** A sheet has gone: the tab rebuilds a moment later, if still shown, to show what the sheet set. */
+  private sheetClosed(delayMs: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.setState();
-    }, delay);
+    }, delayMs);
     this.timers.add(timer);
   }
 }
