@@ -35,6 +35,8 @@ export interface LoginViewStateOptions {
   /** Closes the screen (pops its page). */
   close: () => void;
   animations?: LoginAnimations;
+  /** Told once the screen is gone, however it was left. */
+  onClosed?: () => void;
 }
 
 /** The service's error text of a refusal; none when it carries no text. */
@@ -59,12 +61,18 @@ export class LoginViewState extends ViewState {
   message: string | null = null;
   private readonly close: () => void;
   animations: LoginAnimations | null;
+  private readonly onClosed: (() => void) | null;
 
   constructor(container: StateContainerState, options: LoginViewStateOptions) {
     super();
     this.container = container;
     this.close = options.close;
     this.animations = options.animations ?? null;
+    this.onClosed = options.onClosed ?? null;
+  }
+
+  override dispose(): void {
+    this.onClosed?.();
   }
 
   toRegister(): void {
