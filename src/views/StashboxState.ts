@@ -84,7 +84,9 @@ export class StashboxState extends ViewState {
     return openServiceAddress(this.logger, url, 'notification action');
   }
 
-  closeNotificationSheet(): void {
+  /** Forgets the sheet that closed; a newer one that replaced it stays. */
+  closeNotificationSheet(which?: NotificationSheet): void {
+    if (which !== undefined && this.notificationSheet !== which) return;
     this.setState(() => (this.notificationSheet = null));
   }
 
