@@ -33,6 +33,11 @@ export class DefaultFolderModalState extends ViewState {
     this.onClose();
   }
 
+  /** The container of the latest rebuild. */
+  didChangeDependencies(container: StateContainerState): void {
+    this.container = container;
+  }
+
   /** The library's folders, in its order. */
   folders(): readonly string[] {
     return this.container.appState.library.folders;

@@ -74,6 +74,11 @@ export class StorageRootModalState extends ViewState {
     this.onClose();
   }
 
+  /** The container of the latest rebuild. */
+  didChangeDependencies(container: StateContainerState): void {
+    this.container = container;
+  }
+
   /** Fills `options` and preselects the current storage root. Never leaves the spinner turning. */
   async initPlatformState(): Promise<void> {
     const { appState } = this.container;

@@ -183,6 +183,11 @@ export class AccountViewState extends ViewState {
     this.container.submitDebugLog().catch((error: unknown) => this.logger(`submitDebugLog failed: ${describeError(error)}`, 'error'));
   }
 
+  /** How the screen opens sheets. */
+  setSheetOpener(open: OpenSheet): void {
+    this.openSheet = open;
+  }
+
   _showStorageModal(): void {
     this.openSheet?.({ kind: 'storage' }, () => this.sheetClosed(STORAGE_SHEET_REBUILD_MS));
   }

@@ -75,6 +75,13 @@ export class LoginViewState extends ViewState {
     this.onClosed?.();
   }
 
+  /** A text field changed; the form is not rebuilt for it. */
+  typed(field: 'email' | 'password' | 'confirm', text: string): void {
+    const controller =
+      field === 'email' ? this.emailController : field === 'password' ? this.passwordController : this.confirmPasswordController;
+    controller.text = text;
+  }
+
   toRegister(): void {
     this.setState(() => (this.mode = 'register'));
     this.animations?.runRegister(true);

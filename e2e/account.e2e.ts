@@ -1,0 +1,212 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemo, type RunningDemo } from '../scripts/demo';
+import { findChromium, launchChromium } from './chromium';
+
+/*
+ * The account tab and the login screen of the web build in Chromium, against the reference service
+ * on the demo's origin: a newcomer makes an account, logs out and in, resets a password, changes
+ * settings and sends the debug log. Each step is found by what a user sees or hears: texts and
+ * accessible names.
+ */
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+const EMAIL = 'newcomer@example.com';
+const PASSWORD = 'harbour lights';
+
+let demo: RunningDemo | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let outDir: string | undefined;
+/** Page errors and console errors since the page was last loaded. */
+const problems: string[] = [];
+
+function running(): RunningDemo {
+  if (!demo) throw new Error('The demo did not start');
+  return demo;
+}
+const service = () => running().service.control;
+
+const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
+
+async function screenshot(name: string): Promise<void> {
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `account-${name}.png`) });
+}
+
+/** Starts the app afresh on its page and waits for the home shell. */
+async function openApp(): Promise<void> {
+  await page.goto(running().url);
+  await page
+    .getByRole('tab', { name: 'Account' })
+    .or(page.getByText('Account', { exact: true }).last())
+    .first()
+    .waitFor({ timeout: 60_000 });
+}
+
+async function openAccountTab(): Promise<void> {
+  await page
+    .getByRole('tab', { name: 'Account' })
+    .or(page.getByRole('button', { name: 'Account' }))
+    .first()
+    .click();
+  await byId('account.tab').waitFor();
+}
+
+async function openPage(name: 'Account' | 'Settings' | 'Debug'): Promise<void> {
+  if (!(await byId('account.tab').isVisible())) await openAccountTab();
+  await page.getByRole('tab', { name: `${name} page`, exact: true }).click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[data-testid="account.tabs.${label}"]`)?.getAttribute('aria-selected') === 'true',
+    name.toLowerCase(),
+  );
+  // The pager's 200 ms animation.
+  await page.waitForTimeout(400);
+}
+
+async function fillLoginForm(email: string, password: string, confirm?: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  if (password !== '') await page.getByLabel('Password', { exact: true }).fill(password);
+  if (confirm !== undefined) await page.getByLabel('Confirm Password', { exact: true }).fill(confirm);
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-e2e-account-'));
+  demo = await startDemo({ port: 0, build: true, outDir });
+  browser = await launchChromium(executablePath);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()} (${message.location().url})`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`answer ${response.status()} to ${response.request().method()} ${response.url()}`);
+  });
+  await openApp();
+});
+
+// Each test answers for the errors of its own steps; a refused log in is a 401 by design.
+beforeEach(() => {
+  problems.length = 0;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
+});
+
+describe('the account tab in a browser', () => {
+  test('a newcomer registers, logs out and logs in again', async () => {
+    await openAccountTab();
+    await expect(page.getByText('No Email', { exact: true }).isVisible()).resolves.toBe(true);
+    await screenshot('tab-anonymous');
+
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByRole('link', { name: 'Register' }).click();
+    await page.getByLabel('Confirm Password', { exact: true }).waitFor();
+    await page.waitForTimeout(1000);
+    await fillLoginForm(EMAIL, PASSWORD, PASSWORD);
+    await screenshot('login-register');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    expect(service().accounts.find((account) => account.email === EMAIL)?.status).toBe('registered');
+    await page.getByText(EMAIL, { exact: true }).waitFor();
+    await page.getByText('Your email address is not confirmed.').waitFor();
+    await screenshot('tab-signed-in');
+
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    await page.getByText('No Email', { exact: true }).waitFor();
+    expect(service().requests.some((request) => request.path === 'Account' && request.method === 'DELETE')).toBe(true);
+
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await screenshot('login');
+    await fillLoginForm(EMAIL, PASSWORD);
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByRole('button', { name: 'Log Out' }).waitFor();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('button', { name: 'Log In' }).waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  test('a refused log in shows the service error above the form', async () => {
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await fillLoginForm(EMAIL, 'not the password');
+    await page.getByRole('button', { name: 'Log in', exact: true }).click();
+    await page.getByText('Invalid email or password', { exact: true }).waitFor();
+    expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(EMAIL);
+    await screenshot('login-refused');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await byId('account.tab').waitFor();
+  });
+
+  test('a password reset request shows that the link was sent', async () => {
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await page.getByRole('button', { name: 'Reset Password' }).waitFor();
+    await fillLoginForm(EMAIL, '');
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await page.getByText('Password reset link sent', { exact: true }).waitFor();
+    expect(service().passwordResets).toContain(EMAIL);
+    await screenshot('login-reset');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await byId('account.tab').waitFor();
+  });
+
+  test('a notification switch keeps its new value across a reload of the page', async () => {
+    await openPage('Settings');
+    const toggle = page.getByRole('switch', { name: 'Queue download notifications' });
+    expect(await toggle.isChecked()).toBe(false);
+    await toggle.click();
+    expect(await toggle.isChecked()).toBe(true);
+    await screenshot('settings');
+    // The save runs without anybody waiting for it.
+    await page.waitForTimeout(500);
+
+    await openApp();
+    await openAccountTab();
+    await openPage('Settings');
+    expect(await page.getByRole('switch', { name: 'Queue download notifications' }).isChecked()).toBe(true);
+  });
+
+  test('a changed default folder is kept and shown in its row', async () => {
+    await openPage('Settings');
+    await page.getByRole('button', { name: 'Change Video Folder' }).click();
+    await byId('folderSheet').waitFor();
+    // The sheet slides in.
+    await page.waitForTimeout(400);
+    await screenshot('folder-sheet');
+    await page.getByRole('button', { name: 'Audio', exact: true }).click();
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
+    await byId('folderSheet').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('[data-testid="account.folder.video.value"]')?.textContent === 'Audio');
+  });
+
+  test('the storage sheet of the browser has no device storages to offer', async () => {
+    await openPage('Settings');
+    await page.getByRole('button', { name: 'Change Storage' }).click();
+    await page.getByText('Unable to determine storage paths', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    await screenshot('storage-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await byId('storageSheet').waitFor({ state: 'detached' });
+  });
+
+  test('"Send Debug Log" reaches the service, which stores the report', async () => {
+    await openPage('Debug');
+    await screenshot('debug');
+    await page.getByRole('button', { name: 'Send Debug Log' }).click();
+    await page.getByText('Debug log submitted', { exact: true }).waitFor();
+    expect(service().debugReports).toHaveLength(1);
+    expect(service().debugReports[0].text).toContain('[home_view]');
+    await screenshot('debug-submitted');
+    expect(problems).toEqual([]);
+  });
+});
