@@ -127,6 +127,9 @@ describe('the account tab in a browser', () => {
     expect(service().requests.some((request) => request.path === 'Account' && request.method === 'DELETE')).toBe(true);
 
     await page.getByRole('button', { name: 'Log In' }).click();
+    await byId('login.page').waitFor();
+    // The page slides in from the top.
+    await page.waitForTimeout(500);
     await screenshot('login');
     await fillLoginForm(EMAIL, PASSWORD);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -197,6 +200,47 @@ describe('the account tab in a browser', () => {
     await screenshot('storage-sheet');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await byId('storageSheet').waitFor({ state: 'detached' });
+  });
+
+  test('a swipe moves between the pages, the highlight following', async () => {
+    await openPage('Account');
+    const box = await byId('account.pager').boundingBox();
+    if (!box) throw new Error('The pager is not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * step), y);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="account.tabs.settings"]')?.getAttribute('aria-selected') === 'true',
+    );
+    await page.getByRole('switch', { name: 'Queue download notifications' }).waitFor();
+    await page.waitForTimeout(400);
+    const pager = await byId('account.pager').boundingBox();
+    const settings = await page.getByText('Queue download notifications').boundingBox();
+    // The Settings page has come to rest inside the pager.
+    expect(settings && pager && settings.x >= pager.x && settings.x < pager.x + pager.width).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('the update notice shows a newer release and its button opens it outside the app', async () => {
+    const release = `${running().url}release/1.4`;
+    service().setUpdate({ release: { url: release } });
+    await openApp();
+    await openAccountTab();
+    await page.getByText('A new version of Stashbox is available', { exact: true }).waitFor();
+    await screenshot('update-bar');
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Update Stashbox' }).click();
+    expect((await opened).url()).toBe(release);
+    service().setUpdate({ release: null });
+  });
+
+  test('"Privacy Policy" opens the privacy page outside the app', async () => {
+    await openPage('Account');
+    const opened = page.context().waitForEvent('page');
+    await page.getByRole('link', { name: 'Privacy Policy' }).click();
+    expect((await opened).url()).toBe(`${running().url}privacy`);
   });
 
   test('"Send Debug Log" reaches the service, which stores the report', async () => {

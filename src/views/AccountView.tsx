@@ -14,6 +14,7 @@ import { useNavigator } from '../navigation/Navigator';
 import { SlideUpRoute } from '../navigation/routes';
 import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
+import { appTheme } from '../styles/theme';
 import { AccountViewPager } from './AccountViewPager';
 import {
   ACCOUNT_PAGES,
@@ -279,13 +280,24 @@ export interface StashboxAccountSettingSwitchProps {
   testID?: string;
 }
 
+/** The web build's switch takes the thumb colour of its "on" state from a prop of its own. */
+const webSwitchColours = { activeThumbColor: appTheme.accent } as object;
+
 export function StashboxAccountSettingSwitch({ label, value, onChanged, testID }: StashboxAccountSettingSwitchProps) {
   return (
     <View style={styles.switchRow}>
       <StashboxText size={18} style={styles.switchLabel}>
         {label}
       </StashboxText>
-      <Switch value={value} onValueChange={onChanged} accessibilityLabel={label} testID={testID} />
+      <Switch
+        value={value}
+        onValueChange={onChanged}
+        accessibilityLabel={label}
+        thumbColor={value ? appTheme.accent : '#FAFAFA'}
+        trackColor={{ false: palette.muted, true: 'rgba(244, 67, 54, 0.5)' }}
+        {...webSwitchColours}
+        testID={testID}
+      />
     </View>
   );
 }

@@ -226,7 +226,8 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 24 },
   fields: { gap: 20, alignItems: 'center' },
   field: { width: FIELD_WIDTH },
-  input: { color: palette.text },
+  // The underline shows the focus; the browser's own outline would box the text in.
+  input: { color: palette.text, outlineWidth: 0 },
   submit: { backgroundColor: palette.strong, borderRadius: 20, paddingVertical: 10, paddingHorizontal: 32 },
   linkBar: { alignSelf: 'stretch', borderTopWidth: 1, borderTopColor: palette.separator, minHeight: 48, justifyContent: 'center' },
   links: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
