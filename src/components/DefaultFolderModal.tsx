@@ -109,7 +109,7 @@ export interface SheetCloseButtonProps {
 /** "Close" at the foot of a sheet. */
 export function SheetCloseButton({ onPress, testID }: SheetCloseButtonProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" style={sheetStyles.close} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" style={sheetStyles.close} testID={testID}>
       <StashboxText size={20} color={palette.text}>
         Close
       </StashboxText>

@@ -143,7 +143,7 @@ function AccountPage({ state, iconSize, buttonWidth, openLogin }: PageProps & { 
   const signedIn = state.signedIn();
   return (
     <ScrollView contentContainerStyle={styles.accountPage}>
-      <MaterialIcons name="person" size={iconSize} color={palette.muted} />
+      <MaterialIcons name="person" size={iconSize} color={palette.muted} testID="account.icon.person" />
       {state.showEmailWarning() ? (
         <View style={styles.warning} testID="account.emailWarning">
           <MaterialIcons name="warning" size={20} color="#FFAB40" />
