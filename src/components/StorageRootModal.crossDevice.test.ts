@@ -53,15 +53,17 @@ test('to a card on another file system, with a download finishing during the mov
   await until(() => service.control.jobs.length === 0, 'the first download to reach the library');
   await platform.downloader.idle();
 
-  // The second job finishes at the service; its download runs while the first file crosses over.
+  // The second download starts before the move, its file held back by the service; the transfer
+  // ends while the first file crosses over.
   const second = await finishedJob(container, 'https://media.example/watch/second');
+  service.control.nextAnswer({ path: 'files', delayMs: 300 });
+  await container.startItemDownload(second);
   const copy = platform.files.copy;
   let held = false;
   platform.files.copy = async (from, to) => {
     if (!held) {
       held = true;
-      await container.startItemDownload(second);
-      await until(() => service.control.jobs.length === 0, 'the second download to reach the library');
+      expect(service.control.jobs).toHaveLength(1);
       await platform.downloader.idle();
     }
     return copy(from, to);
@@ -74,6 +76,8 @@ test('to a card on another file system, with a download finishing during the mov
   sheet.select();
   await sheet.change;
   expect(held).toBe(true);
+  await until(() => service.control.jobs.length === 0, 'the second download to reach the library');
+  await platform.downloader.idle();
 
   const settings = appState.settings!;
   const mediaRoot = path.join(cardAppDir(), 'Stashbox');

@@ -183,7 +183,8 @@ export class StorageRootModalState extends ViewState {
         // A device root is reached from app storage only. When bringing the media back fails, the
         // library is not all in app storage and moving on would copy an incomplete library.
         const local = appState.settings?.storageRoot !== 'app' ? await appState.moveRootPathToLocal() : true;
-        if (local === true) moved = await appState.moveRootPathToExternal(option.path);
+        if (local === true)
+          moved = await appState.moveRootPathToExternal(option.path, option.root === 'external' ? 'external' : 'internal');
         else this.logger('Moving media back to app storage failed');
       }
     } catch (error) {
