@@ -139,6 +139,43 @@ describe('the account tab in a browser', () => {
     expect(problems).toEqual([]);
   });
 
+  test('the confirmation field slides in from the right with an elastic swing and fades in', async () => {
+    await openPage('Account');
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await byId('login.page').waitFor();
+    await page.waitForTimeout(500);
+    const frames = page.evaluate(
+      () =>
+        new Promise<{ dx: number; opacity: number }[]>((resolve) => {
+          const seen: { dx: number; opacity: number }[] = [];
+          const started = performance.now();
+          const field = (id: string) => document.querySelector(`[data-testid="${id}.decoration"]`) as HTMLElement;
+          const frame = () => {
+            const email = field('login.email').getBoundingClientRect().left;
+            const confirm = field('login.confirm');
+            let opacity = 1;
+            for (let node: HTMLElement | null = confirm; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+            seen.push({ dx: confirm.getBoundingClientRect().left - email, opacity });
+            if (performance.now() - started < 1300) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.getByRole('link', { name: 'Register' }).click();
+    const seen = await frames;
+    // From just beyond the right edge (1.1 field widths of 300) into place, passing it on the way.
+    expect(seen[0].dx).toBeGreaterThan(300);
+    expect(Math.min(...seen.map((f) => f.dx))).toBeLessThan(0);
+    expect(Math.abs(seen[seen.length - 1].dx)).toBeLessThan(1);
+    expect(seen[0].opacity).toBe(0);
+    expect(seen[seen.length - 1].opacity).toBe(1);
+    await page.getByRole('link', { name: 'Log In' }).click();
+    await page.waitForTimeout(1000);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await byId('account.tab').waitFor();
+  });
+
   test('a refused log in shows the service error above the form', async () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await fillLoginForm(EMAIL, 'not the password');
