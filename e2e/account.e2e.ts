@@ -280,6 +280,32 @@ describe('the account tab in a browser', () => {
     expect((await opened).url()).toBe(`${running().url}privacy`);
   });
 
+  test('a screen 320 wide: smaller icons and account button, nothing cut off', async () => {
+    await page.setViewportSize({ width: 320, height: 568 });
+    try {
+      await openPage('Account');
+      const button = await page.getByRole('button', { name: /^Log (In|Out)$/ }).boundingBox();
+      expect(button?.width).toBe(125);
+      await screenshot('narrow-account');
+      await openPage('Settings');
+      const edit = await page.getByRole('button', { name: 'Change Video Folder' }).boundingBox();
+      expect(edit && edit.x + edit.width).toBeLessThanOrEqual(320);
+      // A page taller than the screen scrolls inside the tab; the bottom bar stays whole.
+      const bar = await byId('home.tabs').boundingBox();
+      expect(bar && bar.y + bar.height).toBeLessThanOrEqual(568);
+      await screenshot('narrow-settings');
+      await openPage('Account');
+      await page.getByRole('button', { name: /^Log (In|Out)$/ }).click();
+      await byId('login.page').waitFor();
+      await page.waitForTimeout(500);
+      await screenshot('narrow-login');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await byId('account.tab').waitFor();
+    } finally {
+      await page.setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   test('"Send Debug Log" reaches the service, which stores the report', async () => {
     await openPage('Debug');
     await screenshot('debug');

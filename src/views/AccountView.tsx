@@ -142,7 +142,7 @@ interface PageProps {
 function AccountPage({ state, iconSize, buttonWidth, openLogin }: PageProps & { buttonWidth: number; openLogin: () => void }) {
   const signedIn = state.signedIn();
   return (
-    <ScrollView contentContainerStyle={styles.accountPage}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.accountPage}>
       <MaterialIcons name="person" size={iconSize} color={palette.muted} testID="account.icon.person" />
       {state.showEmailWarning() ? (
         <View style={styles.warning} testID="account.emailWarning">
@@ -171,7 +171,7 @@ function AccountPage({ state, iconSize, buttonWidth, openLogin }: PageProps & { 
 function SettingsPage({ state, iconSize }: PageProps) {
   const settings = state.container.appState.settings;
   return (
-    <ScrollView contentContainerStyle={styles.settingsPage}>
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.settingsPage}>
       <View style={styles.pageIcon}>
         <MaterialIcons name="settings" size={iconSize} color={palette.muted} />
       </View>
@@ -303,13 +303,15 @@ export function StashboxAccountSettingSwitch({ label, value, onChanged, testID }
 }
 
 const styles = StyleSheet.create({
-  tab: { flex: 1, alignSelf: 'stretch' },
+  // Never taller than the shell's body, whatever a page holds: the pages scroll instead.
+  tab: { flex: 1, alignSelf: 'stretch', minHeight: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   strip: { backgroundColor: 'rgba(0, 0, 0, 0.38)' },
   tabs: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   tabItem: { paddingVertical: 10, paddingHorizontal: 8, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabItemActive: { borderBottomColor: toolkitColors.white },
-  pages: { flex: 1, backgroundColor: toolkitColors.black26 },
+  pages: { flex: 1, minHeight: 0, backgroundColor: toolkitColors.black26 },
+  scroll: { flex: 1 },
   accountPage: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, gap: 20 },
   warning: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   warningText: { flexShrink: 1 },

@@ -102,7 +102,9 @@ export function AccountViewPager({ pages, initialPage, currentPage, onPageScroll
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%' },
+  // Laid over the pager's box rather than sized by its pages, so a tall page scrolls within it.
+  viewport: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'stretch', minHeight: 0 },
+  // A page is as tall as the pager and scrolls what does not fit, whatever its content asks for.
+  page: { overflow: 'hidden', minHeight: 0 },
 });
