@@ -358,6 +358,31 @@ describe('changing the storage', () => {
     expectLibraryWhereItsFilesAre(container);
   });
 
+  test.each([
+    ['the moves already point the settings there: done', true],
+    ['the settings still name the old root: the error', false],
+  ])('storing the new root fails after the move; %s', async (_case, movedSettings) => {
+    const container = await newTestContainer();
+    await stockVideo(container);
+    jest.spyOn(container, 'setStorageRoot').mockRejectedValue(new Error('The settings could not be saved'));
+    const settings = container.appState.settings!;
+    if (!movedSettings) {
+      // As moves that leave the settings to the sheet would: the old root stays named.
+      jest.spyOn(container.appState, 'moveRootPathToExternal').mockImplementation(async () => true);
+    }
+    const { sheet, faces } = await listedSheet(container);
+    await choose(sheet, 'Internal (Device)');
+    expect(sheetLogged('Storing the new storage root failed: The settings could not be saved')).toBe(true);
+    expect(faces.at(-1)).toEqual({
+      loading: false,
+      status: 'Moving media',
+      error: movedSettings ? null : STORAGE_TEXTS.moveFailed,
+      done: movedSettings,
+    });
+    expect(settings.storageRoot).toBe(movedSettings ? 'internal' : 'app');
+    expectLibraryWhereItsFilesAre(container);
+  });
+
   test('dismissed while moving: the change completes, and the sheet is closed once', async () => {
     const container = await newTestContainer();
     await stockVideo(container);

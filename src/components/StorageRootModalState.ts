@@ -197,13 +197,13 @@ export class StorageRootModalState extends ViewState {
       try {
         await this.container.setStorageRoot(option.root, option.path);
         await appState.initFilePath();
-        this.setState(() => {
-          this.loading = false;
-          this.done = true;
-        });
+        this.succeeded();
       } catch (error) {
         this.logger(`Storing the new storage root failed: ${messageOf(error)}`);
-        this.failed();
+        // The moves may have pointed the settings at the new root themselves: say what is true.
+        await this.reread();
+        if (this.isCurrent(option)) this.succeeded();
+        else this.failed();
       }
     } else {
       this.logger('Error moving media to new storage');
@@ -226,6 +226,20 @@ export class StorageRootModalState extends ViewState {
     } catch (error) {
       this.logger(`initFilePath after a failed move: ${messageOf(error)}`);
     }
+  }
+
+  /** Whether the settings name `option` as the storage in use. */
+  private isCurrent(option: StorageOption): boolean {
+    const settings = this.container.appState.settings;
+    if (settings === null || settings.storageRoot !== option.root) return false;
+    return option.root === 'app' || settings.storageRootDir === option.path;
+  }
+
+  private succeeded(): void {
+    this.setState(() => {
+      this.loading = false;
+      this.done = true;
+    });
   }
 
   private failed(): void {
