@@ -260,6 +260,28 @@ describe('the account tab in a browser', () => {
     expect(problems).toEqual([]);
   });
 
+  test('a tap on "Debug" from "Account" animates over "Settings", the highlight passing it on the way', async () => {
+    await openPage('Account');
+    const highlights = page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const seen: string[] = [];
+          const started = performance.now();
+          const frame = () => {
+            const selected = ['account', 'settings', 'debug'].find(
+              (name) => document.querySelector(`[data-testid="account.tabs.${name}"]`)?.getAttribute('aria-selected') === 'true',
+            );
+            if (selected !== undefined && seen[seen.length - 1] !== selected) seen.push(selected);
+            if (performance.now() - started < 800) requestAnimationFrame(frame);
+            else resolve(seen);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    await page.getByRole('tab', { name: 'Debug page', exact: true }).click();
+    expect(await highlights).toEqual(['account', 'settings', 'debug']);
+  });
+
   test('the update notice shows a newer release and its button opens it outside the app', async () => {
     const release = `${running().url}release/1.4`;
     service().setUpdate({ release: { url: release } });
