@@ -144,6 +144,10 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await byId('login.page').waitFor();
     await page.waitForTimeout(500);
+    // Out of sight, the confirmation takes no focus from the keyboard either.
+    await page.getByLabel('Password', { exact: true }).focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).not.toBe('login.confirm');
     const frames = page.evaluate(
       () =>
         new Promise<{ dx: number; opacity: number }[]>((resolve) => {

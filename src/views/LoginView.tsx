@@ -110,6 +110,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
               defaultValue={state.passwordController.text}
               onChangeText={(text) => state.typed('password', text)}
               secret
+              hidden={!passwordShown}
               testID="login.password"
             />
           </Animated.View>
@@ -120,6 +121,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
               defaultValue={state.confirmPasswordController.text}
               onChangeText={(text) => state.typed('confirm', text)}
               secret
+              hidden={!confirmShown}
               testID="login.confirm"
             />
           </Animated.View>
@@ -173,10 +175,12 @@ interface FieldProps {
   onChangeText: (text: string) => void;
   secret?: boolean;
   keyboardType?: 'email-address';
+  /** A field moved out of sight takes no focus, not even from the keyboard's tab key. */
+  hidden?: boolean;
   testID: string;
 }
 
-function Field({ icon, hint, defaultValue, onChangeText, secret = false, keyboardType, testID }: FieldProps) {
+function Field({ icon, hint, defaultValue, onChangeText, secret = false, keyboardType, hidden = false, testID }: FieldProps) {
   return (
     <View style={styles.field}>
       <DecoratedTextInput
@@ -190,6 +194,8 @@ function Field({ icon, hint, defaultValue, onChangeText, secret = false, keyboar
         autoCorrect={false}
         spellCheck={false}
         autoComplete={secret ? 'password' : 'email'}
+        editable={!hidden}
+        focusable={!hidden}
         testID={testID}
       />
     </View>
