@@ -67,6 +67,15 @@ async function openPage(name: 'Account' | 'Settings' | 'Debug'): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/** A page the app opened outside itself is at `url`; it is closed and the app comes back to the front. */
+async function expectOpenedOutside(opened: Promise<Page>, url: string): Promise<void> {
+  const outside = await opened;
+  expect(outside.url()).toBe(url);
+  await outside.close();
+  // A page in the background gets few animation frames.
+  await page.bringToFront();
+}
+
 async function fillLoginForm(email: string, password: string, confirm?: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   if (password !== '') await page.getByLabel('Password', { exact: true }).fill(password);
@@ -295,7 +304,7 @@ describe('the account tab in a browser', () => {
     await screenshot('update-bar');
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Update Stashbox' }).click();
-    expect((await opened).url()).toBe(release);
+    await expectOpenedOutside(opened, release);
     service().setUpdate({ release: null });
   });
 
@@ -303,7 +312,7 @@ describe('the account tab in a browser', () => {
     await openPage('Account');
     const opened = page.context().waitForEvent('page');
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
-    expect((await opened).url()).toBe(`${running().url}privacy`);
+    await expectOpenedOutside(opened, `${running().url}privacy`);
   });
 
   test('a screen 320 wide: smaller icons and account button, nothing cut off', async () => {
