@@ -14,10 +14,10 @@ import { findChromium, launchChromium } from './chromium';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const TABS = [
-  { label: 'Download', id: 'download' },
-  { label: 'Queue', id: 'queue' },
-  { label: 'Library', id: 'library' },
-  { label: 'Account', id: 'account' },
+  { label: 'Download', id: 'download', body: 'download.placeholder' },
+  { label: 'Queue', id: 'queue', body: 'queue.placeholder' },
+  { label: 'Library', id: 'library', body: 'library.page' },
+  { label: 'Account', id: 'account', body: 'account.tab' },
 ];
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -32,15 +32,9 @@ function running(): RunningDemo {
   return demo;
 }
 
-/** A tab's body in the page: its placeholder, or the tab's own view once it has one. */
-const tabBody = (id: string) => `[data-testid="${id}.placeholder"], [data-testid="${id}.tab"]`;
-
 /** The tab bodies in the page: only the selected tab may be alive. */
 const aliveTabs = () =>
-  page.evaluate(
-    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}.placeholder"], [data-testid="${id}.tab"]`) !== null),
-    TABS.map((tab) => tab.id),
-  );
+  page.evaluate((tabs) => tabs.filter((tab) => document.querySelector(`[data-testid="${tab.body}"]`) !== null).map((tab) => tab.id), TABS);
 
 /** Where the login page's top edge stands on each frame of the next 1.5 s. */
 function framesOfLoginPage(): Promise<number[]> {
@@ -121,7 +115,7 @@ describe('the home shell in Chromium', () => {
   test('each tab shows its own body under its app bar, and only that tab is alive', async () => {
     for (const tab of [...TABS].reverse()) {
       await page.getByRole('tab', { name: tab.label, exact: true }).click();
-      await page.waitForSelector(tabBody(tab.id), { state: 'visible' });
+      await page.waitForSelector(byTestId(tab.body), { state: 'visible' });
       expect(await aliveTabs()).toEqual([tab.id]);
       expect(await page.getByRole('tab', { name: tab.label, exact: true }).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
@@ -157,7 +151,7 @@ describe('the home shell in Chromium', () => {
     const exit = await leaving;
     expect(Math.min(...exit)).toBeLessThan(-100);
     expect(Math.max(...exit)).toBe(0);
-    expect(await page.locator(tabBody('account')).isVisible()).toBe(true);
+    expect(await page.locator(byTestId('account.tab')).isVisible()).toBe(true);
     expect(await aliveTabs()).toEqual(['account']);
     expect(problems).toEqual([]);
   });

@@ -10,6 +10,13 @@ setUpTestPlatform();
 
 const TABS = ['download', 'queue', 'library', 'account'] as const;
 const LABELS = ['Download', 'Queue', 'Library', 'Account'];
+/** What each tab's body is found by. */
+const BODY: Record<(typeof TABS)[number], string> = {
+  download: 'download.placeholder',
+  queue: 'queue.placeholder',
+  library: 'library.page',
+  account: 'account.tab',
+};
 
 async function renderHome(accountLoaded: boolean): Promise<{ container: StateContainerState; loadAccount: jest.SpyInstance }> {
   const container = await newTestContainer();
@@ -18,9 +25,6 @@ async function renderHome(accountLoaded: boolean): Promise<{ container: StateCon
   renderScreen(<Home />, { container });
   return { container, loadAccount };
 }
-
-/** A tab's body: its placeholder, or the tab's own view once it has one. */
-const alive = (tab: string) => screen.queryByTestId(`${tab}.placeholder`) ?? screen.queryByTestId(`${tab}.tab`);
 
 /** The bottom bar: the account tab has a page strip of its own with an "Account" label. */
 const bottomBar = () => within(screen.getByTestId('home.tabs'));
@@ -42,8 +46,8 @@ describe('Home', () => {
     await renderHome(true);
     for (const [index, tab] of [...TABS.entries()].reverse()) {
       fireEvent.press(bottomBar().getByRole('tab', { name: LABELS[index] }));
-      expect(alive(tab)).not.toBeNull();
-      expect(TABS.filter((other) => alive(other) !== null)).toEqual([tab]);
+      expect(screen.getByTestId(BODY[tab])).toBeTruthy();
+      expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
       expect(labelColour(LABELS[index])).toBe('#B2B7BB');
       expect(screen.getByText('Stashbox')).toBeTruthy();
     }
@@ -75,6 +79,6 @@ describe('Home', () => {
     const { container } = await renderHome(true);
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Library' }));
     act(() => container.setState(() => (container.accountLoaded = false)));
-    expect(screen.getByTestId('library.placeholder')).toBeTruthy();
+    expect(screen.getByTestId(BODY.library)).toBeTruthy();
   });
 });

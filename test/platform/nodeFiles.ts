@@ -74,6 +74,10 @@ export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { st
     async storages() {
       return facility.storageList;
     },
+    async displayAddress(path: string) {
+      await guard(path, () => fs.stat(path));
+      return { uri: `file://${path}`, release: () => undefined };
+    },
   };
   // Every call passes the hook first (also those replaced by a test afterwards keep theirs).
   for (const name of Object.keys(facility) as (keyof typeof facility)[]) {

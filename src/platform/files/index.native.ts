@@ -80,4 +80,8 @@ export const files: FilesFacility = {
     return guard(path, () => FS.readDirectoryAsync(toUri(path)));
   },
   storages: (): Promise<StorageInfo[]> => deviceStorages(),
+  async displayAddress(path) {
+    if (!(await info(path)).exists) throw new FileSystemError(`No such file: ${path}`, 'ENOENT', path);
+    return { uri: toUri(path), release: () => undefined };
+  },
 };
