@@ -67,6 +67,30 @@ async function openPage(name: 'Account' | 'Settings' | 'Debug'): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+/**
+ * Starts the download of every finished job of the queue, through the app's own pipeline, as the
+ * queue tab's download button does: the test reaches the state container in the page. The script
+ * is handed over as text, since the test's own code is transpiled.
+ */
+function startDownloads(): Promise<number> {
+  return page.evaluate(`(async () => {
+    const root = document.querySelector('[data-testid="stashbox.root"]');
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key ? root[key] : null;
+    let container = null;
+    while (fiber && !container) {
+      const value = fiber.memoizedProps && fiber.memoizedProps.value;
+      if (value && typeof value.startItemDownload === 'function') container = value;
+      fiber = fiber.return;
+    }
+    if (!container) throw new Error('The state container is not in the page');
+    await container.loadQueue({ fresh: true });
+    const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
+    for (const item of done) await container.startItemDownload(item);
+    return done.length;
+  })()`);
+}
+
 /** A page the app opened outside itself is at `url`; it is closed and the app comes back to the front. */
 async function expectOpenedOutside(opened: Promise<Page>, url: string): Promise<void> {
   const outside = await opened;
@@ -229,7 +253,7 @@ describe('the account tab in a browser', () => {
     expect(await page.getByRole('switch', { name: 'Queue download notifications' }).isChecked()).toBe(true);
   });
 
-  test('a changed default folder is kept and shown in its row', async () => {
+  test('a changed default folder is shown in its row and receives the next download', async () => {
     await openPage('Settings');
     await page.getByRole('button', { name: 'Change Video Folder' }).click();
     await byId('folderSheet').waitFor();
@@ -240,6 +264,23 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await byId('folderSheet').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[data-testid="account.folder.video.value"]')?.textContent === 'Audio');
+
+    // A finished video job of this device's account, downloaded without a folder of its own.
+    const account = service().accounts.find((candidate) => candidate.email === EMAIL);
+    if (!account) throw new Error('The account of the first test is gone');
+    const itemId = service().addJob({ username: account.username, type: 'video', url: 'https://media.example/watch/boat', status: 'done' });
+    await startDownloads();
+    const deadline = Date.now() + 30_000;
+    while (service().jobs.some((job) => job.itemId === itemId)) {
+      if (Date.now() > deadline) throw new Error('The download did not finish');
+      await page.waitForTimeout(200);
+    }
+    await page.getByRole('tab', { name: 'Library', exact: true }).click();
+    await page.getByRole('button', { name: 'Open folder Audio' }).click();
+    await byId(`library.item.${itemId}`).waitFor();
+    await screenshot('library-audio-folder');
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    expect(problems).toEqual([]);
   });
 
   test('the storage sheet of the browser has no device storages to offer', async () => {
