@@ -17,7 +17,7 @@ const TABS = [
   { label: 'Download', id: 'download', body: 'download.view' },
   { label: 'Queue', id: 'queue', body: 'queue.view' },
   { label: 'Library', id: 'library', body: 'library.page' },
-  { label: 'Account', id: 'account', body: 'account.placeholder' },
+  { label: 'Account', id: 'account', body: 'account.tab' },
 ];
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -44,7 +44,7 @@ function framesOfLoginPage(): Promise<number[]> {
         const seen: number[] = [];
         const started = performance.now();
         const frame = () => {
-          const top = document.querySelector('[data-testid="login.placeholder"]')?.getBoundingClientRect().top;
+          const top = document.querySelector('[data-testid="login.page"]')?.getBoundingClientRect().top;
           if (top !== undefined) seen.push(top);
           if (performance.now() - started < 1500) requestAnimationFrame(frame);
           else resolve(seen);
@@ -115,10 +115,10 @@ describe('the home shell in Chromium', () => {
 
   test('each tab shows its own body under its app bar, and only that tab is alive', async () => {
     for (const tab of [...TABS].reverse()) {
-      await page.getByRole('tab', { name: tab.label }).click();
+      await page.getByRole('tab', { name: tab.label, exact: true }).click();
       await page.waitForSelector(byTestId(tab.body), { state: 'visible' });
       expect(await aliveTabs()).toEqual([tab.id]);
-      expect(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByRole('tab', { name: tab.label, exact: true }).getAttribute('aria-selected')).toBe('true');
       if (tab.id === 'download') expect(await page.getByLabel('Address').isVisible()).toBe(true);
       else expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
       await page.screenshot({ path: path.join(ARTIFACTS, `home-${tab.id}.png`) });
@@ -131,31 +131,29 @@ describe('the home shell in Chromium', () => {
     ['the app bar back button', () => page.getByRole('button', { name: 'Back' }).click()],
   ])('a page pushed over the account tab slides in and %s returns to the tab', async (_name, goBack) => {
     await openHome();
-    await page.getByRole('tab', { name: 'Account' }).click();
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
     const entering = framesOfLoginPage();
     await page.getByRole('button', { name: 'Log In' }).click();
-    await page.waitForSelector(byTestId('login.placeholder'), { state: 'visible' });
+    await page.waitForSelector(byTestId('login.page'), { state: 'visible' });
     // It comes down from above the top edge, never from below, and ends in place.
     const entrance = await entering;
     expect(Math.min(...entrance)).toBeLessThan(-100);
     expect(Math.max(...entrance)).toBe(0);
     expect(entrance[entrance.length - 1]).toBe(0);
     // Wait for the slide from the top to end before the picture.
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="login.placeholder"]')?.getBoundingClientRect().top === 0,
-      undefined,
-      { timeout: 5000 },
-    );
+    await page.waitForFunction(() => document.querySelector('[data-testid="login.page"]')?.getBoundingClientRect().top === 0, undefined, {
+      timeout: 5000,
+    });
     await page.screenshot({ path: path.join(ARTIFACTS, 'pushed-page.png') });
 
     const leaving = framesOfLoginPage();
     await goBack();
-    await page.waitForSelector(byTestId('login.placeholder'), { state: 'detached' });
+    await page.waitForSelector(byTestId('login.page'), { state: 'detached' });
     // It leaves the same way, upward.
     const exit = await leaving;
     expect(Math.min(...exit)).toBeLessThan(-100);
     expect(Math.max(...exit)).toBe(0);
-    expect(await page.locator(byTestId('account.placeholder')).isVisible()).toBe(true);
+    expect(await page.locator(byTestId('account.tab')).isVisible()).toBe(true);
     expect(await aliveTabs()).toEqual(['account']);
     expect(problems).toEqual([]);
   });

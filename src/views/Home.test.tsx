@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform } from '../../test/harness';
@@ -29,7 +29,7 @@ const BODY: Record<(typeof TABS)[number], string> = {
   download: 'download.placeholder',
   queue: 'queue.placeholder',
   library: 'library.page',
-  account: 'account.placeholder',
+  account: 'account.tab',
 };
 
 async function renderHome(accountLoaded: boolean): Promise<{ container: StateContainerState; loadAccount: jest.SpyInstance }> {
@@ -40,23 +40,26 @@ async function renderHome(accountLoaded: boolean): Promise<{ container: StateCon
   return { container, loadAccount };
 }
 
-const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+/** The bottom bar: the account tab has a page strip of its own with an "Account" label. */
+const bottomBar = () => within(screen.getByTestId('home.tabs'));
+
+const labelColour = (label: string) => StyleSheet.flatten(bottomBar().getByText(label).props.style).color;
 
 describe('Home', () => {
   test('opens on Download under the app bar, with the four tabs labelled and Download in the selected colour', async () => {
     await renderHome(true);
     expect(screen.getByTestId('download.placeholder')).toBeTruthy();
     expect(screen.getByText('Stashbox')).toBeTruthy();
-    for (const label of LABELS) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    for (const label of LABELS) expect(bottomBar().getByRole('tab', { name: label })).toBeTruthy();
     expect(labelColour('Download')).toBe('#B2B7BB');
     expect(['Queue', 'Library', 'Account'].map(labelColour)).toEqual(['#4E5961', '#4E5961', '#4E5961']);
-    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Download');
+    expect(bottomBar().getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Download');
   });
 
   test('only the selected tab is alive: each switch shows that tab alone, under its app bar', async () => {
     await renderHome(true);
     for (const [index, tab] of [...TABS.entries()].reverse()) {
-      fireEvent.press(screen.getByRole('tab', { name: LABELS[index] }));
+      fireEvent.press(bottomBar().getByRole('tab', { name: LABELS[index] }));
       expect(screen.getByTestId(BODY[tab])).toBeTruthy();
       expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
       expect(labelColour(LABELS[index])).toBe('#B2B7BB');
@@ -74,21 +77,21 @@ describe('Home', () => {
     [false, 'Library', true],
   ])('with the account loaded %s, tapping %s asks for an account reload: %s', async (loaded, label, reload) => {
     const { loadAccount } = await renderHome(loaded);
-    fireEvent.press(screen.getByRole('tab', { name: label }));
+    fireEvent.press(bottomBar().getByRole('tab', { name: label }));
     expect(loadAccount).toHaveBeenCalledTimes(reload ? 1 : 0);
     if (reload) expect(loadAccount).toHaveBeenCalledWith();
   });
 
   test('tapping the selected tab again applies the rule again', async () => {
     const { loadAccount } = await renderHome(true);
-    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
     expect(loadAccount).toHaveBeenCalledTimes(2);
   });
 
   test('a container change rebuilds the shell and keeps the selected tab', async () => {
     const { container } = await renderHome(true);
-    fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Library' }));
     act(() => container.setState(() => (container.accountLoaded = false)));
     expect(screen.getByTestId(BODY.library)).toBeTruthy();
   });

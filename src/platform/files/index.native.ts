@@ -1,6 +1,7 @@
 import * as FS from 'expo-file-system/legacy';
 import * as SQLite from 'expo-sqlite';
 
+import { deviceStorages } from './storages.native';
 import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
 
 /**
@@ -78,11 +79,7 @@ export const files: FilesFacility = {
   async list(path) {
     return guard(path, () => FS.readDirectoryAsync(toUri(path)));
   },
-  async storages(): Promise<StorageInfo[]> {
-    const documents = await files.documentsDirectory();
-    const freeBytes = await guard(documents, () => FS.getFreeDiskStorageAsync());
-    return [{ rootDir: documents, appFilesDir: documents, removable: false, freeBytes }];
-  },
+  storages: (): Promise<StorageInfo[]> => deviceStorages(),
   async displayAddress(path) {
     if (!(await info(path)).exists) throw new FileSystemError(`No such file: ${path}`, 'ENOENT', path);
     return { uri: toUri(path), release: () => undefined };

@@ -18,8 +18,8 @@ export interface StorageInfo {
   appFilesDir: string;
   /** Whether it is the removable card. */
   removable: boolean;
-  /** Free space in bytes. */
-  freeBytes: number;
+  /** Free space in bytes; null where the platform cannot measure it (a card on Android). */
+  freeBytes: number | null;
 }
 
 /**
