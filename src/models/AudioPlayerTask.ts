@@ -1,6 +1,7 @@
 import { AudioServiceBackground } from '../platform/audio/serviceCore';
 import type {
   AudioPlayer,
+  AudioServiceStartOptions,
   BackgroundAudioHost,
   BackgroundAudioTask,
   BasicState,
@@ -292,3 +293,13 @@ export async function backgroundAudioPlayerTask(): Promise<void> {
   debugLog.loggerFor('bg_audio_task')('starting background service.run');
   await AudioServiceBackground.run((service) => new AudioPlayerTask(debugLog, service.createPlayer(), service));
 }
+
+/** How the pages start the service: the task's entry point and the media notification's look. */
+export const audioServiceStartOptions: AudioServiceStartOptions = {
+  entrypoint: backgroundAudioPlayerTask,
+  androidNotificationChannelName: 'Stashbox',
+  androidNotificationIcon: 'mipmap/ic_notification',
+  androidNotificationColor: 0xffff7932,
+  enableQueue: true,
+  resumeOnClick: true,
+};
