@@ -113,10 +113,12 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     let sampled: { state: BasicState; position: number } | null = null;
     // A sample passes only when it differs from the one before: while the player is paused or
     // stopped nothing more is published. The state counts too, so that a pause or a skip that
-    // falls on an unchanged position is still heard.
+    // falls on an unchanged position is still heard. Until a skip has decided whether its new item
+    // plays, its samples carry the skip state: the player's "loaded, not started" in between is no
+    // pause of the user's.
     const sample = () => {
       const position = Math.trunc(this.player.positionMs);
-      const state = this._stateToBasicState(this.player.state);
+      const state = this.skipState ?? this._stateToBasicState(this.player.state);
       if (sampled !== null && sampled.position === position && sampled.state === state) return;
       sampled = { state, position };
       this._setState({ state, position });
