@@ -65,7 +65,7 @@ describe('opening the page', () => {
     await audio().advance(100);
     expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
     expect(page._state?.basicState).toBe('playing');
-    await audio().advance(1000);
+    await audio().advance(1500);
     expect(page.getCurrentPositionText()).toBe('0:00:01');
   });
 
