@@ -5,6 +5,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts'],
+      // Worklets ship a JavaScript implementation for Jest; the resolver picks it over the native one.
+      resolver: 'react-native-worklets/jest/resolver',
+      // Gesture handler's own mocks of its native module, before any test module loads it.
+      setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
     },
     {

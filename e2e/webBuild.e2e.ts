@@ -14,7 +14,7 @@ import { findChromium, launchChromium } from './chromium';
  */
 
 const SPINNER = '[data-testid="stashbox.spinner"]';
-const HOME = '[data-testid="home.placeholder"]';
+const HOME = '[data-testid="home"]';
 
 /**
  * Runs in the page before the app: after every change of the page it notes which of the root
@@ -26,7 +26,7 @@ const WATCH_FACES = `(() => {
   const shown = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
   new MutationObserver(() => {
     if (!shown('stashbox.root')) return;
-    const face = ['stashbox.spinner', 'home.placeholder'].filter(shown).join(' + ') || 'nothing';
+    const face = ['stashbox.spinner', 'home'].filter(shown).join(' + ') || 'nothing';
     if (faces[faces.length - 1] !== face) faces.push(face);
   }).observe(document, { childList: true, subtree: true });
 })();`;
@@ -110,7 +110,7 @@ describe('the web build in Chromium', () => {
     await page.waitForSelector(SPINNER, { state: 'visible' });
     expect(await page.$(HOME)).toBeNull();
     await page.waitForSelector(HOME, { state: 'visible', timeout: 30_000 });
-    expect(await faces()).toEqual(['stashbox.spinner', 'home.placeholder']);
+    expect(await faces()).toEqual(['stashbox.spinner', 'home']);
 
     expect(accountCalls(service().requests, 'POST')).toHaveLength(1);
     expect(service().accounts).toEqual([expect.objectContaining({ status: 'ghost' })]);

@@ -1,3 +1,25 @@
+// Reanimated runs its animations on Jest's clock with the real library (its shipped mock breaks
+// the bottom-sheet and zoom libraries that build on it).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('react-native-reanimated').setUpTests();
+
+// Fonts count as loaded at once: icons then draw in their first render instead of updating after
+// a test's checks. A test of the font loading itself overrides `useFonts`.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<object>('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: jest.fn(() => [true, null]),
+}));
+
 // The app echoes every log message to the console; tests that check it spy on console.log.
 // Everything else would only drown the test output.
 jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+// The page stack's library still reaches for InteractionManager, which React Native now warns about
+// on every import; that one warning says nothing about the app.
+const warn = console.warn.bind(console);
+jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+});

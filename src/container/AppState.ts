@@ -68,7 +68,8 @@ export class AppState {
     this.libraryLoad = this.library
       .loadItems()
       .catch((error: unknown) => this.logger(`loadItems failed: ${describeError(error)}`, 'error'));
-    this.loading = false;
+    // `loading` is left alone: it belongs to the account load (and the folder open) that set it,
+    // and clearing it here would show the home shell while the account is still loading.
   }
 
   initFilePath(): Promise<void> {

@@ -5,9 +5,20 @@ import { StateContainerState } from './StateContainerState';
 
 const InheritedStateContainer = createContext<StateContainerState | null>(null);
 
-/** The root of the view tree: owns the one container state and hands it to every view below. */
-export function StateContainer({ child, children }: { child?: ReactNode; children?: ReactNode }) {
-  const [state] = useState(() => new StateContainerState());
+/**
+ * The root of the view tree: owns the one container state and hands it to every view below.
+ * `state` hands it an existing one instead (screen tests give it a container they prepared).
+ */
+export function StateContainer({
+  child,
+  children,
+  state: given,
+}: {
+  child?: ReactNode;
+  children?: ReactNode;
+  state?: StateContainerState;
+}) {
+  const [state] = useState(() => given ?? new StateContainerState());
   const started = useRef(false);
 
   useEffect(() => {

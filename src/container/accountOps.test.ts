@@ -1,6 +1,7 @@
-import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import { buildTestContainer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { configureUrls } from '../config';
 import { AppException } from '../models/errors';
+import { Settings } from '../models/Settings';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
 import type { StateContainerState } from './StateContainerState';
 
@@ -169,6 +170,40 @@ describe('loadAccount', () => {
   });
 });
 
+describe('start-up: the spinner stays until the account load ends', () => {
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('the start-up work ending first leaves loading set; a rebuild meanwhile still shows the spinner', async () => {
+    service.control.nextAnswer({ path: 'Account', delayMs: 400 });
+    const container = buildTestContainer();
+    const load = container.loadAccount();
+
+    await container.appState.initialized;
+    container.setState(); // the update check's answer, say
+    expect(container.appState.loading).toBe(true);
+
+    await load;
+    expect(container.appState.loading).toBe(false);
+    expect(container.accountLoaded).toBe(true);
+  });
+
+  test('the account load ending first: the start-up work ending later changes nothing', async () => {
+    const open = platform.sqlite.open.bind(platform.sqlite);
+    platform.sqlite.open = async (path) => {
+      await pause(100);
+      return open(path);
+    };
+    const container = buildTestContainer();
+    const seen = watch(container);
+    await container.loadAccount();
+    expect(seen).toEqual([expect.objectContaining({ loading: false, accountLoaded: true })]);
+
+    await container.appState.initialized;
+    expect(container.appState.settings).not.toBeNull();
+    expect(container.appState.loading).toBe(false);
+  });
+});
+
 describe('initQueue', () => {
   test('a signed-in account gets a session client, the anonymous one a signed user-name client', async () => {
     const container = await newContainer();
@@ -216,20 +251,80 @@ describe('loadQueue', () => {
     expect(container.appState.queue?.items).toHaveLength(1);
   });
 
-  test('fresh builds a new client; without any client one is built first', async () => {
+  test('fresh builds a new client from the loaded account', async () => {
     const container = await newContainer();
-    await container.loadQueue();
+    await container.loadAccount();
     const first = container.appState.queue;
-    expect(first).not.toBeNull();
 
     await container.loadQueue();
     expect(container.appState.queue).toBe(first);
     await container.loadQueue({ fresh: true });
     expect(container.appState.queue).not.toBe(first);
+    expect(container.appState.queue?.username).toBe(container.appState.account.username);
+  });
+
+  // The queue tab may open before any account load has succeeded: a client built then would sign
+  // with no user name, and the account load would keep it.
+  test.each([
+    ['after a refused account creation', false],
+    ['while a slow account load runs', true],
+  ])('a reload %s builds no client; the one the account load builds works', async (_label, slow) => {
+    const container = await newContainer();
+    if (slow) {
+      service.control.nextAnswer({ path: 'Account', delayMs: 300 });
+    } else {
+      service.control.nextAnswer({ path: 'Account', status: 503, body: { success: false, error: 'busy' } });
+      await container.loadAccount();
+      expect(container.accountLoaded).toBe(false);
+    }
+    const load = slow ? container.loadAccount() : Promise.resolve();
+
+    await container.loadQueue();
+    expect(container.appState.queue).toBeNull();
+    expect(container.appState.loadingQueueError).toBe('Exception: The queue is not ready yet: the account has not loaded');
+    expect(container.appState.loadingQueue).toBe(false);
+
+    await load;
+    if (!slow) {
+      platform.clock.setSeconds(T0 + 61);
+      await container.loadAccount();
+    }
+    expect(container.accountLoaded).toBe(true);
+    const { username } = container.appState.account;
+    expect(container.appState.queue?.username).toBe(username);
+
+    expect(await container.submitItem('https://videos.example/v/after', 'video', '')).toBe('Added to queue');
+    await container.loadQueue();
+    expect(container.appState.loadingQueueError).toBeNull();
+    expect(container.appState.queue?.items?.map((item) => item.url)).toEqual(['https://videos.example/v/after']);
+  });
+
+  test('after the service signed the user out (code 40001) the next reload lists the anonymous jobs', async () => {
+    const registered = service.control.addAccount({ email: 'cy@example.org', password: 'pw-long' });
+    const session = service.control.openSession(registered.username);
+    await platform.prefsStore.set('status', 'registered');
+    await platform.prefsStore.set('username', registered.username);
+    await platform.credentialStore.set('secret', registered.secret);
+    await platform.credentialStore.set('session', session);
+    service.control.addJob({ username: registered.username, type: 'audio', url: 'https://a.example/kept' });
+    service.control.revokeSession(session);
+
+    const container = await newContainer();
+    await container.loadAccount();
+    expect(container.appState.queue?.session).toBe(session);
+    // The refresh started by the load meets the revoked session and signs out.
+    await until(() => container.appState.account.status === 'ghost' && container.appState.account.username !== null, 'the sign-out');
+
+    await container.loadQueue();
+    expect(container.appState.queue?.session).toBeNull();
+    expect(container.appState.queue?.username).toBe(registered.username);
+    expect(container.appState.queue?.items?.map((item) => item.url)).toEqual(['https://a.example/kept']);
+    expect(await container.submitItem('https://videos.example/v/anon', 'video', '')).toBe('Added to queue');
   });
 
   test('a failure while building the client becomes the error text and clears the flag', async () => {
     const container = await newContainer();
+    await container.loadAccount();
     container.appState.account.getSignature = () => {
       throw new Error('no digest on this device');
     };
@@ -294,6 +389,19 @@ describe('submitItem', () => {
     expect(context.shown).toEqual([submissionBar('Navigate to content before downloading')]);
     expect(service.control.requests.length).toBe(before);
     expect(container.appState.submitting).toBe(false);
+  });
+
+  test('a stored settings record without the start page still submits, and refuses the default start page', async () => {
+    const first = await newContainer();
+    const record = { ...first.appState.settings?.toJson() } as Record<string, unknown>;
+    delete record.webview_start_page;
+    const database = await platform.sqlite.open(`${platform.dirs.databases}/sbx.db`);
+    await database.run("UPDATE settings SET data = ? WHERE type = 'main'", [JSON.stringify(record)]);
+
+    const container = await loaded();
+    expect(await container.submitItem('https://videos.example/v/5', 'video', '')).toBe('Added to queue');
+    const startPage = new Settings().webViewStartPage ?? '';
+    expect(await container.submitItem(`${startPage}?q=x`, 'video', '')).toBe('Navigate to content before downloading');
   });
 
   test('without doState neither the flag nor the snack bar is touched, even with a context', async () => {

@@ -1,3 +1,4 @@
+import type { Account } from '../models/Account';
 import { AppException, describeError } from '../models/errors';
 import { Queue } from '../models/Queue';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
@@ -55,7 +56,7 @@ export async function loadAccount(container: StateContainerState, options: { for
       container.accountLoaded = true;
     });
     logger('loadAccount: loading = false');
-    if (appState.queue === null) initQueue(container);
+    if (appState.queue === null || !speaksFor(appState.queue, appState.account)) initQueue(container);
   } catch (error) {
     const text = describeError(error);
     container.setState(() => {
@@ -80,7 +81,10 @@ export function initQueue(container: StateContainerState): void {
   }
 }
 
-/** Reloads the queue's items. Never fails: a failure becomes `loadingQueueError`. */
+/**
+ * Reloads the queue's items. Never fails: a failure becomes `loadingQueueError`, also the one of a
+ * reload before any account load has succeeded, when there is no client yet.
+ */
 export async function loadQueue(container: StateContainerState, options: { fresh?: boolean } = {}): Promise<void> {
   const { appState, logger } = container;
   logger('loadQueue: called');
@@ -89,8 +93,9 @@ export async function loadQueue(container: StateContainerState, options: { fresh
   logger('loadQueue: loadingQueue = true');
 
   try {
-    if (appState.queue === null || options.fresh) initQueue(container);
-    await requireQueue(container).getItems();
+    // Only an account that has loaded can sign a listing: before that there is no client to renew.
+    if (options.fresh && appState.queue !== null) initQueue(container);
+    await currentQueue(container).getItems();
     container.setState(() => {
       appState.loadingQueue = false;
     });
@@ -133,7 +138,7 @@ export async function submitItem(
       const startPage = appState.settings?.webViewStartPage;
       if (!startPage) throw new AppException('Settings are not loaded yet');
       if (url.startsWith(startPage)) return START_PAGE_REFUSAL;
-      const result = await requireQueue(container).submitItem(url, type, cookies, { screenWidth: appState.screenWidth });
+      const result = await currentQueue(container).submitItem(url, type, cookies, { screenWidth: appState.screenWidth });
       await loadQueue(container);
       return result;
     },
@@ -155,7 +160,7 @@ export async function submitRetryItem(
     'submitRetryItem',
     doState,
     async () => {
-      const result = await requireQueue(container).submitRetryItem(itemId);
+      const result = await currentQueue(container).submitRetryItem(itemId);
       await loadQueue(container);
       return result;
     },
@@ -203,8 +208,27 @@ async function submitting(
   return result;
 }
 
-function requireQueue(container: StateContainerState): Queue {
-  const { queue } = container.appState;
-  if (queue === null) throw new AppException('The queue is not ready yet: the account has not loaded');
-  return queue;
+/**
+ * Whether a queue client signs its requests as the account stands now. A sign-out by the service
+ * (code 40001) turns the account anonymous without telling the container, which leaves a client on
+ * the revoked session.
+ */
+function speaksFor(queue: Queue, account: Account): boolean {
+  if (account.session) return queue.session === account.session;
+  return queue.session === null && queue.username === account.username;
+}
+
+/**
+ * The queue client for the account as it stands now, rebuilt first when the account's identity
+ * changed under it. Fails while no account load has succeeded yet: a client built before that would
+ * sign with no user name and never be replaced.
+ */
+export function currentQueue(container: StateContainerState): Queue {
+  const { appState, logger } = container;
+  if (appState.queue === null) throw new AppException('The queue is not ready yet: the account has not loaded');
+  if (!speaksFor(appState.queue, appState.account)) {
+    logger('queue client no longer matches the account, building a new one');
+    initQueue(container);
+  }
+  return appState.queue as Queue;
 }

@@ -59,6 +59,26 @@ describe('checkUpdate and the update bar', () => {
     expect(platform.launched).toEqual(['https://stashbox.example/download/1.4']);
   });
 
+  test.each([
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:alert(1)', false],
+    [' \tjava\nscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///data/data/com.stashbox.app/databases/sbx.db', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['HTTPS://stashbox.example/download/1.4', true],
+    ['http://stashbox.example/download/1.4', true],
+  ])('the update button with the address %j opens it: %s', async (url, opens) => {
+    const container = newContainer();
+    service.control.setUpdate({ release: { url } });
+    await container.checkUpdate();
+    await container.getUpdateBar()?.open();
+    expect(platform.launched).toEqual(opens ? [url] : []);
+    const refusal = container.debugLog.lines.filter((line) => line.includes('getUpdateBar: refused to open '));
+    expect(refusal).toHaveLength(opens ? 0 : 1);
+    if (!opens) expect(refusal[0]).toMatch(/\[ERROR\].*: not an http or https address$/);
+  });
+
   test('the query reads platform, version and build, in this order, and carries no credentials', async () => {
     await newContainer().checkUpdate();
     expect(requestsTo('Update').map((r) => [r.method, r.rawQuery])).toEqual([['GET', 'platform=android&version=1.3&build=22']]);
@@ -75,6 +95,19 @@ describe('checkUpdate and the update bar', () => {
     await expect(container.checkUpdate()).resolves.toBeUndefined();
     expect(container.updateAvailable).toBe(false);
     expect(container.getUpdateBar()).toBeNull();
+  });
+
+  test.each([
+    ['with a code', { code: 50001, error: 'down' }, '50001'],
+    ['without a code', { error: 'down' }, '0'],
+  ])('a refusal %s logs the body and the response code', async (_label, body, code) => {
+    const container = newContainer();
+    service.control.nextAnswer({ path: 'Update', status: 503, body });
+    await container.checkUpdate();
+    const lines = container.debugLog.lines.map((line) => line.replace(/^.*? - /, ''));
+    expect(lines).toContain(`Bad response: ${JSON.stringify(body)}`);
+    expect(lines).toContain(`checkUpdate: response code = ${code}`);
+    expect(container.debugLog.lines.some((line) => line.includes('[ERROR]') && line.includes('Bad response: '))).toBe(true);
   });
 
   test('no answer within 6 s: nothing happens, and the check still counts for the throttle', async () => {
@@ -246,6 +279,18 @@ describe('checkNotifications', () => {
     await expect(newContainer().checkNotifications(sheet.showModal)).resolves.toBeUndefined();
     expect(sheet.calls).toEqual([]);
     expect(platform.prefsStore.values.size).toBe(0);
+  });
+
+  test.each([
+    ['with a code', { code: 7 }, '7'],
+    ['without a code', { success: false }, '0'],
+  ])('a refusal %s logs the body and the response code', async (_label, body, code) => {
+    const container = newContainer();
+    service.control.nextAnswer({ path: 'Notifications', status: 500, body });
+    await container.checkNotifications(() => undefined);
+    const lines = container.debugLog.lines.map((line) => line.replace(/^.*? - /, ''));
+    expect(lines).toContain(`Bad response: ${JSON.stringify(body)}`);
+    expect(lines).toContain(`checkNotifications: response code = ${code}`);
   });
 
   test('a sheet that fails to open leaves the message unstored, so it comes again next time', async () => {

@@ -1,8 +1,10 @@
 import { CLIENT_BUILD, CLIENT_VERSION, SITE_NAME, Urls } from '../config';
 import { callService, FormatException, parseJsonObject, requestAddress, Timeouts, type JsonObject, type Params } from '../models/Api';
+import type { Logger } from '../models/DebugLog';
 import { describeError } from '../models/errors';
 import { redact } from '../models/redact';
 import { textOf } from '../models/text';
+import { isWebAddress } from '../platform/launcher/webAddress';
 import type { NotificationChannel } from '../platform/notifications/types';
 import { getPlatform, type Platform } from '../platform/Platform';
 import { wholeSecondsNow } from './accountOps';
@@ -103,14 +105,30 @@ export function getUpdateBar(container: StateContainerState): UpdateBar | null {
     url,
     async open() {
       if (url === null) return;
-      try {
-        const opened = await getPlatform().launcher.launch(url);
-        if (!opened) container.logger(`getUpdateBar: nothing can open ${redact(url)}`, 'error');
-      } catch (error) {
-        container.logger(`getUpdateBar: opening the update failed: ${describeError(error)}`, 'error');
-      }
+      await openServiceAddress(container.logger, url, 'getUpdateBar');
     },
   };
+}
+
+/**
+ * Opens an address that the service handed out (an update, a message's action) outside the app.
+ * Only http and https addresses are opened: anything else ("javascript:", "file:", "intent:") is
+ * refused and logged. Gives whether the address was opened.
+ */
+export async function openServiceAddress(logger: Logger, url: string, name: string): Promise<boolean> {
+  if (!isWebAddress(url)) {
+    // Quoted, so that a line break inside the address cannot pose as another log line.
+    logger(`${name}: refused to open ${JSON.stringify(redact(url))}: not an http or https address`, 'error');
+    return false;
+  }
+  try {
+    const opened = await getPlatform().launcher.launch(url);
+    if (!opened) logger(`${name}: nothing can open ${redact(url)}`, 'error');
+    return opened;
+  } catch (error) {
+    logger(`${name}: opening ${redact(url)} failed: ${describeError(error)}`, 'error');
+    return false;
+  }
 }
 
 const optionalText = (value: unknown): string | null => (value === undefined || value === null ? null : textOf(value));
@@ -163,7 +181,8 @@ export async function checkNotifications(
 /** The notification service is set up once per installed platform, before its first notification. */
 const setUps = new WeakMap<Platform, Promise<void>>();
 
-function notificationsReady(platform: Platform): Promise<void> {
+/** Sets the notification service of `platform` up, once; a failed set-up is tried again next time. */
+export function notificationsReady(platform: Platform): Promise<void> {
   let ready = setUps.get(platform);
   if (ready === undefined) {
     ready = platform.notifications.initialize(NOTIFICATION_CHANNEL);

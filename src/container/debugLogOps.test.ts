@@ -70,6 +70,33 @@ describe('submitDebugLog', () => {
     expect(seen.at(-1)).toEqual({ submittingDebugLog: false, debugLogSubmitted: false, debugLogError: text });
   });
 
+  test('after a 13 MB error page was logged the next report is still accepted', async () => {
+    const container = await loadedContainer();
+    service.control.nextAnswer({ path: 'Items', status: 500, body: `<html>${'x'.repeat(13_000_000)}</html>` });
+    await container.loadQueue();
+    const line = container.debugLog.lines.find((text) => text.includes('Bad response: <html>xxx')) ?? '';
+    // "Bad response: " and the page: cut, with the full length noted.
+    expect(line.length).toBeLessThan(2100);
+    expect(line.endsWith(' [… cut, 13000027 characters in all]')).toBe(true);
+
+    await container.submitDebugLog();
+    expect(container.appState.debugLogError).toBeNull();
+    expect(container.appState.debugLogSubmitted).toBe(true);
+    expect(service.control.debugReports[0].text.length).toBeLessThan(100_000);
+  });
+
+  test('the report waits 16 s for its answer, no more and no less', async () => {
+    const container = await loadedContainer();
+    const timeouts: number[] = [];
+    const request = platform.http.request.bind(platform.http);
+    platform.http.request = (r) => {
+      timeouts.push(r.timeoutMs);
+      return request(r);
+    };
+    await container.submitDebugLog();
+    expect(timeouts).toEqual([16000]);
+  });
+
   test.each<[string, NextAnswer | null, RegExp]>([
     ['no answer in time', { neverAnswer: true }, /TimeoutException/],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /not JSON/],

@@ -73,16 +73,16 @@ describe('setAccount', () => {
     ]);
   });
 
-  test('absent keys set their fields to null', () => {
+  test('absent keys set their fields to null, the status excepted', () => {
     const account = new Account();
     account.setAccount({ email: 'a@mail.example', status: 'registered', session: 's', created: 'c', email_confirmed: 1 });
-    account.setAccount({});
+    account.setAccount({ status: 'ghost' });
     expect([account.email, account.emailConfirmed, account.created, account.session, account.status]).toEqual([
       null,
       false,
       null,
       null,
-      null,
+      'ghost',
     ]);
   });
 
@@ -94,21 +94,26 @@ describe('setAccount', () => {
     [null, false],
   ])('"email_confirmed" %j confirms: %s', (value, confirmed) => {
     const account = new Account();
-    account.setAccount({ email_confirmed: value });
+    account.setAccount({ status: 'ghost', email_confirmed: value });
     expect(account.emailConfirmed).toBe(confirmed);
   });
 
+  // An answer is taken whole or not at all: a half-applied one leaves a bogus identity behind.
   test.each([
-    ['email', { email: 5 }],
-    ['created', { created: 20260102 }],
-    ['session', { session: { id: 1 } }],
-    ['status', { status: true }],
-  ])('a %s that is not a text fails; the fields before it stay changed', (_key, change) => {
+    ['an e-mail that is not a text', { email: 5 }],
+    ['a creation date that is not a text', { created: 20260102 }],
+    ['a session that is not a text', { session: { id: 1 } }],
+    ['a status that is not a text', { status: true }],
+    ['no status', { status: undefined }],
+    ['an empty status', { status: '' }],
+    ['a signed-in status without a session', { session: undefined }],
+  ])('%s fails and changes no field', (_label, change) => {
     const account = new Account();
+    Object.assign(account, { email: 'old@mail.example', created: 'old', session: null, status: 'ghost' });
     expect(() => account.setAccount({ email: 'a@mail.example', created: 'c', session: 's', status: 'x', ...change })).toThrow(
       FormatException,
     );
-    if (!('email' in change)) expect(account.email).toBe('a@mail.example');
+    expect([account.email, account.created, account.session, account.status]).toEqual(['old@mail.example', 'old', null, 'ghost']);
   });
 });
 
@@ -308,17 +313,57 @@ describe('getAccount', () => {
     expect(prefs().status).toBe('registered');
   });
 
-  test('an answer without "status" clears it, and the next start creates a new anonymous account', async () => {
-    const { account, username } = await restoredGhost();
-    service.control.nextAnswer({ path: 'Account', body: { email: null, created: 'c' } });
-    await account.getAccount();
-    expect(account.status).toBeNull();
-    await eventually(() => !('status' in prefs()));
+  test.each([
+    ['without "status"', { email: null, created: 'c' }],
+    ['with a session and a status that is not a text', { session: 'bogus-session', status: 7 }],
+    ['with a signed-in status but no session', { status: 'registered', email: 'x@mail.example' }],
+  ])('an answer %s is refused whole: the account and its stores stay, the next start keeps it', async (_label, body) => {
+    const { account, username, secret } = await restoredGhost();
+    const stored = { prefs: prefs(), creds: creds() };
+    service.control.nextAnswer({ path: 'Account', body });
+    await expect(account.getAccount()).rejects.toThrow(FormatException);
+    expect([account.status, account.session, account.username, account.secret, account.email]).toEqual([
+      'ghost',
+      null,
+      username,
+      secret,
+      null,
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ prefs: prefs(), creds: creds() }).toEqual(stored);
 
     const restarted = new Account();
     await restarted.loadAccountFromPrefs({ fetchAccount: false });
-    expect(requestsTo('Account', 'POST')).toHaveLength(1);
-    expect(restarted.username).not.toBe(username);
+    expect(requestsTo('Account', 'POST')).toHaveLength(0);
+    expect(restarted.username).toBe(username);
+  });
+
+  test.each([
+    ['a log in', false, async (account: Account) => void (await account.login('reader@mail.example', 'pw-long'))],
+    ['a log out', true, (account: Account) => account.logout()],
+  ])('a refresh still running when %s ends is not applied to the new identity', async (_label, signedIn, change) => {
+    const view = service.control.addAccount({ email: 'reader@mail.example', password: 'pw-long' });
+    storeGhost(view.username, view.secret);
+    const account = new Account();
+    await account.loadAccountFromPrefs({ fetchAccount: false });
+    if (signedIn) await account.login('reader@mail.example', 'pw-long');
+    const before = account.session;
+    await eventually(() => (creds().session ?? null) === before);
+
+    // The service answers at once and the answer is held back: it speaks for the identity asked.
+    service.control.nextAnswer({ path: 'Account', delayMs: 300 });
+    const refresh = account.getAccount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await change(account);
+    await refresh;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const after = account.session;
+    expect(after === null).toBe(signedIn);
+    expect(account.status).toBe(signedIn ? 'ghost' : 'registered');
+    expect(prefs().status).toBe(account.status);
+    expect(creds().session ?? null).toBe(after);
+    expect(logged('getAccount: the account changed while the refresh ran, its answer is not applied')).toBe(true);
   });
 
   test('code 40001 signs the user out', async () => {
@@ -415,6 +460,53 @@ describe('login, register, forgotPassword', () => {
     expect(await account.register(email, password)).toEqual({ success: false, error: 'Email is already registered' });
     expect(account.status).toBe('ghost');
     expect(logged('[ERROR] [account_model] - register failed: response: ')).toBe(true);
+  });
+
+  test.each([
+    ['log in without "status"', 'Session', (account: Account) => account.login(email, password), { session: 'sess-x' }],
+    ['log in without "session"', 'Session', (account: Account) => account.login(email, password), { status: 'registered' }],
+    ['registration without "status"', 'Account', (account: Account) => account.register(email, password), { session: 'sess-x' }],
+  ])('a 200 to %s fails and leaves the anonymous account and its stores alone', async (_label, path, run, body) => {
+    const { account, username } = await restoredGhost();
+    const stored = { prefs: prefs(), creds: creds() };
+    service.control.nextAnswer({ path, body });
+    await expect(run(account)).rejects.toThrow(FormatException);
+    expect([account.status, account.session, account.username]).toEqual(['ghost', null, username]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect({ prefs: prefs(), creds: creds() }).toEqual(stored);
+  });
+
+  test.each([
+    ['as JSON.stringify writes it', '{"errors":[{"field":"password","value":"hunter2/é\\"x"}]}'],
+    ['with escaped slashes and \\u escapes', '{"errors":[{"field":"password","value":"hunter2\\/\\u00e9\\"x"}]}'],
+  ])('a password echoed in an error answer %s stays out of the log while its request runs', async (_label, body) => {
+    const typed = 'hunter2/é"x';
+    const { account } = await restoredGhost();
+    service.control.nextAnswer({ path: 'Account', status: 422, body, contentType: 'application/json; charset=utf-8' });
+    expect(await account.register(email, typed)).toMatchObject({ errors: [{ field: 'password', value: typed }] });
+    const line = logLines().find((text) => text.includes('register failed: response: '));
+    expect(line).toContain('"field":"password","value":"<hidden>"');
+
+    // Once the request is over the typed text is ordinary text again.
+    DebugLog.getLogger('t')('hunter2 is a famous password');
+    expect(logLines().at(-1)).toMatch(/hunter2 is a famous password$/);
+  });
+
+  test('a session that the service writes with escaped slashes is masked too', async () => {
+    const session = 'sess/with/slashes-0042';
+    service.control.nextAnswer({ path: 'Session', body: { status: 'registered', session } });
+    const account = new Account();
+    expect(await account.login(email, password)).toEqual({ success: true });
+    service.control.nextAnswer({
+      path: 'Account',
+      status: 403,
+      body: '{"error":"Session sess\\/with\\/slashes-0042 is not valid here","code":40003}',
+      contentType: 'application/json',
+    });
+    await account.getAccount();
+    const text = logLines().join('\n');
+    expect(text).toContain('Bad response: {"error":"Session <hidden> is not valid here","code":40003}');
+    expect(text).not.toContain('slashes-0042');
   });
 
   test('forgotPassword sends the e-mail, "&", "=", "+" and blanks unchanged', async () => {

@@ -15,7 +15,7 @@ import {
 } from './Api';
 import { DebugLog, type Logger } from './DebugLog';
 import { AppException, describeError } from './errors';
-import { answerWithoutCredentials, redact, registerSecret } from './redact';
+import { answerWithoutCredentials, maskedWhile, redact, registerSecret } from './redact';
 import { textOf } from './text';
 
 /** The answer of `login`, `register` and `forgotPassword`: {"success": true, ...} or the service's error answer. */
@@ -35,6 +35,30 @@ function textField(answer: JsonObject, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') throw new FormatException(`Account answer "${key}" is not a text: ${textOf(value)}`);
   return value;
+}
+
+/** The account fields of a service answer, read as a whole before any of them is applied. */
+interface AccountAnswer {
+  email: string | null;
+  emailConfirmed: boolean;
+  created: string | null;
+  session: string | null;
+  status: string;
+}
+
+/**
+ * Reads an account answer, or fails without a partial result: a key of the wrong type, an answer
+ * without a status (saving it would remove the stored status, and the next start would make a new
+ * anonymous account over the old one), or a signed-in status without its session.
+ */
+function readAccountAnswer(answer: JsonObject, { signIn = false }: { signIn?: boolean } = {}): AccountAnswer {
+  const email = textField(answer, 'email');
+  const created = textField(answer, 'created');
+  const session = textField(answer, 'session');
+  const status = textField(answer, 'status');
+  if (status === null || status === '') throw new FormatException('Account answer has no "status"');
+  if ((signIn || status !== GHOST) && !session) throw new FormatException(`Account answer with status "${status}" has no "session"`);
+  return { email, emailConfirmed: answer.email_confirmed === 1, created, session, status };
 }
 
 /**
@@ -67,15 +91,26 @@ export class Account {
     return signature;
   }
 
-  /** Copies a service answer into the fields; a key that holds the wrong type fails. */
+  /**
+   * Copies a service answer into the fields. An answer that is not a whole account (a key of the
+   * wrong type, no status, a signed-in status without a session) fails and changes nothing.
+   */
   setAccount(answer: JsonObject): void {
-    this.email = textField(answer, 'email');
-    this.emailConfirmed = answer.email_confirmed === 1;
-    this.created = textField(answer, 'created');
-    const session = textField(answer, 'session');
-    registerSecret(session);
-    this.session = session;
-    this.status = textField(answer, 'status');
+    this.apply(readAccountAnswer(answer));
+  }
+
+  private apply(answer: AccountAnswer): void {
+    registerSecret(answer.session);
+    this.email = answer.email;
+    this.emailConfirmed = answer.emailConfirmed;
+    this.created = answer.created;
+    this.session = answer.session;
+    this.status = answer.status;
+  }
+
+  /** The identity a request was signed with, to tell whether its answer still belongs to the account. */
+  private identity(): string {
+    return JSON.stringify([this.username, this.session]);
   }
 
   /** Writes the account to the stores, each write after the previous one. */
@@ -155,16 +190,24 @@ export class Account {
   /** Refreshes the account from the service; an answer with code 40001 signs the user out. */
   async getAccount(): Promise<void> {
     this.logger(`getAccount: status = ${this.status}`);
+    const asked = this.identity();
     const params = this.session
       ? authParams({ session: this.session })
       : authParams({ username: this.username, signature: this.getSignature() });
     this.logger(`getAccount: requestUri = ${this.endpoint}`);
     const answer = await callService({ method: 'GET', endpoint: this.endpoint, params });
+    // A log in or log out while the refresh ran: its answer speaks for an identity the account no
+    // longer has, and applying it would undo the change (or sign the user back in).
+    if (this.identity() !== asked) {
+      this.logger('getAccount: the account changed while the refresh ran, its answer is not applied');
+      return;
+    }
     if (answer.status === 200) {
       const decoded = parseJsonObject(answer.body);
       this.logger(redact(textOf(answerWithoutCredentials(decoded))));
-      if ((decoded.status ?? null) !== this.status) this.startUnawaited('saveAccount', this.saveAccount());
-      this.setAccount(decoded);
+      const refreshed = readAccountAnswer(decoded);
+      if (refreshed.status !== this.status) this.startUnawaited('saveAccount', this.saveAccount());
+      this.apply(refreshed);
       return;
     }
     this.logger(`Bad response: ${redact(answer.body)}`, 'error');
@@ -180,42 +223,47 @@ export class Account {
   /** Signs in with e-mail and password. */
   async login(email: string, password: string): Promise<AccountResult> {
     this.logger('Account login: called');
-    const answer = await callService({
-      method: 'POST',
-      endpoint: `${Urls.apiDomain}Session`,
-      params: [
-        ['email', email],
-        ['password', password],
-        ['platform', 'android'],
-        ['version', CLIENT_VERSION],
-        ['build', CLIENT_BUILD],
-      ],
+    // The service may echo the password back inside an error answer, which is logged.
+    return maskedWhile(password, async () => {
+      const answer = await callService({
+        method: 'POST',
+        endpoint: `${Urls.apiDomain}Session`,
+        params: [
+          ['email', email],
+          ['password', password],
+          ['platform', 'android'],
+          ['version', CLIENT_VERSION],
+          ['build', CLIENT_BUILD],
+        ],
+      });
+      return this.signedIn(answer, 'login failed: response: ');
     });
-    return this.signedIn(answer, 'login failed: response: ');
   }
 
   /** Turns the anonymous account into a registered one. */
   async register(email: string, password: string): Promise<AccountResult> {
     this.logger('Account register: called');
-    const answer = await callService({
-      method: 'PUT',
-      endpoint: this.endpoint,
-      params: [
-        ['username', this.username],
-        ['sig', this.getSignature()],
-        ['email', email],
-        ['password', password],
-        ['platform', 'android'],
-        ['version', CLIENT_VERSION],
-        ['build', CLIENT_BUILD],
-      ],
+    return maskedWhile(password, async () => {
+      const answer = await callService({
+        method: 'PUT',
+        endpoint: this.endpoint,
+        params: [
+          ['username', this.username],
+          ['sig', this.getSignature()],
+          ['email', email],
+          ['password', password],
+          ['platform', 'android'],
+          ['version', CLIENT_VERSION],
+          ['build', CLIENT_BUILD],
+        ],
+      });
+      return this.signedIn(answer, 'register failed: response: ');
     });
-    return this.signedIn(answer, 'register failed: response: ');
   }
 
   private signedIn(answer: { status: number; body: string }, failureText: string): AccountResult {
     if (answer.status === 200) {
-      this.setAccount(parseJsonObject(answer.body));
+      this.apply(readAccountAnswer(parseJsonObject(answer.body), { signIn: true }));
       this.startUnawaited('saveAccount', this.saveAccount());
       return { success: true };
     }

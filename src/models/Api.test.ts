@@ -1,7 +1,7 @@
 import { setUpTestPlatform, setUpTestService } from '../../test/harness';
 import { authParams, callService, decodeBody, encodeParams, FormatException, parseJsonObject, requestAddress } from './Api';
 import { DebugLog } from './DebugLog';
-import { answerWithoutCredentials, forgetSecrets, maskSecrets, redact, registerSecret, withoutCredentials } from './redact';
+import { answerWithoutCredentials, forgetSecrets, maskedWhile, maskSecrets, redact, registerSecret, withoutCredentials } from './redact';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -144,6 +144,27 @@ describe('redaction', () => {
     expect(maskSecrets('raw s3cr+t/"value')).toBe('raw <hidden>');
     expect(maskSecrets('query s3cr%2Bt%2F%22value')).toBe('query <hidden>');
     expect(maskSecrets('json "s3cr+t/\\"value"')).toBe('json "<hidden>"');
+  });
+
+  test.each([
+    ['with escaped slashes', 'a\\/b\\/cé'],
+    ['with \\u escapes in lower case', 'a/b/c\\u00e9'],
+    ['with \\u escapes in upper case', 'a/b/c\\u00E9'],
+    ['with both', 'a\\/b\\/c\\u00e9'],
+  ])('a registered value written in JSON %s is masked', (_label, form) => {
+    registerSecret('a/b/cé');
+    expect(maskSecrets(`"${form}"`)).toBe('"<hidden>"');
+  });
+
+  test('a value masked while some work runs is masked only then, however the runs overlap', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = maskedWhile('typed-1234', () => held);
+    await maskedWhile('typed-1234', async () => expect(maskSecrets('x typed-1234')).toBe('x <hidden>'));
+    expect(maskSecrets('x typed-1234')).toBe('x <hidden>');
+    release();
+    await first;
+    expect(maskSecrets('x typed-1234')).toBe('x typed-1234');
   });
 
   test('a value that contains a shorter registered value is masked whole', () => {

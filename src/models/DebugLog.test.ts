@@ -68,6 +68,28 @@ describe('log lines', () => {
     expect(consoleLog.mock.calls).toEqual(messages.map((message) => [message]));
   });
 
+  test.each([
+    ['as long as the limit', 2000, 2000, false],
+    ['one character longer', 2001, 2000, true],
+    ['a 13 MB error page', 13_000_000, 2000, true],
+  ])('a message %s: line and console keep %s characters', (_label, length, kept, cut) => {
+    const message = `<html>${'x'.repeat(length - 6)}`;
+    DebugLog.getLogger('tester')(message);
+    const text = new DebugLog().lines[0].replace(/^.*? - /, '');
+    expect(text.slice(0, kept)).toBe(message.slice(0, kept));
+    expect(text).toBe(cut ? `${message.slice(0, kept)} [… cut, ${length} characters in all]` : message);
+    expect(consoleLog).toHaveBeenCalledWith(text);
+  });
+
+  test('a cut never splits a character in two, and a credential across the cut is still masked', () => {
+    registerSecret('5f3c9a0e1b2d4c6a');
+    DebugLog.getLogger('tester')(`${'x'.repeat(1999)}😀${'y'.repeat(10)}`);
+    DebugLog.getLogger('tester')(`${'x'.repeat(1995)}5f3c9a0e1b2d4c6a${'y'.repeat(10)}`);
+    const [emoji, secret] = new DebugLog().lines.map((line) => line.replace(/^.*? - /, ''));
+    expect(emoji).toBe(`${'x'.repeat(1999)} [… cut, 2011 characters in all]`);
+    expect(secret).toBe(`${'x'.repeat(1995)}<hidd [… cut, 2013 characters in all]`);
+  });
+
   test('a registered credential reaches neither a line nor the console', () => {
     registerSecret('5f3c9a0e1b2d4c6a');
     DebugLog.getLogger('tester')('signed with 5f3c9a0e1b2d4c6a');

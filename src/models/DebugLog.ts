@@ -15,6 +15,21 @@ export type DeviceMap = [key: string, value: unknown][];
 export type SubmitLogResult = { success: true; message: string } | { success: false; error: string; code: number };
 
 const MAX_LINES = 3000;
+
+/**
+ * Messages longer than this are cut, with a note of their full length: one error page of several
+ * megabytes would otherwise make every debug report too large to send until it had scrolled out.
+ */
+export const MAX_MESSAGE_LENGTH = 2000;
+
+/** The message as it is logged: at most MAX_MESSAGE_LENGTH characters of it, then the note. */
+export function clipMessage(text: string): string {
+  if (text.length <= MAX_MESSAGE_LENGTH) return text;
+  let end = MAX_MESSAGE_LENGTH;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1; // never half a surrogate pair
+  return `${text.slice(0, end)} [… cut, ${text.length} characters in all]`;
+}
 const RULE = '-'.repeat(18);
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -101,7 +116,8 @@ export class DebugLog {
   }
 
   log(message: unknown, name: string, level: LogLevel | string = 'info'): void {
-    const text = maskSecrets(textOf(message));
+    // Masked before it is cut, so that a credential across the cut is masked too.
+    const text = clipMessage(maskSecrets(textOf(message)));
     const line = `${formatLogTime(getPlatform().clock.now())} [${level.toUpperCase()}] [${name}] - ${text}`;
     console.log(text);
     if (this.ring.length < MAX_LINES) {

@@ -100,14 +100,19 @@ describe('the record', () => {
     expect(Settings.fromJson({ auto_download: true }).autoDownload).toBeNull();
   });
 
-  test('fromJson of an empty record: storage root "app" with an empty directory, every other field unset', () => {
+  test('fromJson of an empty record: storage root "app" with an empty directory, the default start page, every other field unset', () => {
     const settings = Settings.fromJson({});
     expect(settings.toJson()).toEqual({
       ...Object.fromEntries(KEYS.map((key) => [key, null])),
+      webview_start_page: DEFAULTS.webview_start_page,
       storage_root: 'app',
       storage_root_dir: '',
     });
     expect(settings.audioFolder).toBeNull();
+  });
+
+  test.each([null, ''])('a start page stored as %j reads as the default one', (value) => {
+    expect(Settings.fromJson({ webview_start_page: value }).webViewStartPage).toBe(DEFAULTS.webview_start_page);
   });
 
   test('a record read back is the record written', () => {

@@ -113,8 +113,8 @@ export class Settings {
   }
 
   /**
-   * Settings from a decoded record. A missing storage root is "app" with an empty directory; any
-   * other missing key leaves its field unset. A value of the wrong type fails with a FormatException.
+   * Settings from a decoded record. A missing storage root is "app" with an empty directory and a
+   * missing (or empty) start page the default one; any other missing key leaves its field unset. A value of the wrong type fails with a FormatException.
    */
   static fromJson(map: Record<string, unknown>): Settings {
     return new Settings({
@@ -122,7 +122,8 @@ export class Settings {
       videoFolder: textField(map, 'video_folder'),
       webFolder: textField(map, 'web_folder'),
       autoDownload: boolField(map, 'audo_download'),
-      webViewStartPage: textField(map, 'webview_start_page'),
+      // Without a start page every submission would be refused as "not loaded yet".
+      webViewStartPage: textField(map, 'webview_start_page') || defaultStartPage(),
       webViewSaveType: textField(map, 'webview_save_type'),
       storageRoot: textField(map, 'storage_root') ?? 'app',
       storageRootDir: textField(map, 'storage_root_dir') ?? '',

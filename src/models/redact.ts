@@ -5,14 +5,45 @@
 const SECRET_KEYS = ['session', 'sig', 'secret', 'password'];
 const HIDDEN = '<hidden>';
 
+/** Values masked for the life of the process. */
 const secrets = new Set<string>();
-/** The registered values, longest first, so that a value that contains another is masked whole. */
+/** Values masked while the request that carries them runs (a typed password), with a count each. */
+const passing = new Map<string, number>();
+/** Every masked value, longest first, so that a value that contains another is masked whole. */
 let ordered: string[] = [];
 
-function remember(value: string): void {
-  if (value.length < 4 || secrets.has(value)) return;
-  secrets.add(value);
-  ordered = [...secrets].sort((a, b) => b.length - a.length);
+function reorder(): void {
+  ordered = [...new Set([...secrets, ...passing.keys()])].sort((a, b) => b.length - a.length);
+}
+
+const hex4 = (unit: number, upper: boolean) => {
+  const text = unit.toString(16).padStart(4, '0');
+  return `\\u${upper ? text.toUpperCase() : text}`;
+};
+
+/** Every character beyond ASCII written as a JSON \u escape, as many encoders do. */
+const unicodeEscaped = (text: string, upper: boolean) => text.replace(/[\u007f-\uffff]/g, (char) => hex4(char.charCodeAt(0), upper));
+
+/**
+ * The forms in which a value can stand in a log line: as it is, percent-encoded (inside an address
+ * or form), and JSON-escaped, also with "/" written as "\/" and with \u escapes beyond ASCII.
+ * Values shorter than four characters cannot be told from ordinary text and are not masked.
+ */
+function formsOf(value: string): string[] {
+  if (value.length < 4) return [];
+  const forms = new Set<string>([value]);
+  try {
+    forms.add(encodeURIComponent(value));
+  } catch {
+    // A text with a lone surrogate has no percent-encoded form of its own.
+  }
+  const json = JSON.stringify(value).slice(1, -1);
+  for (const base of [json, json.replace(/\//g, '\\/')]) {
+    forms.add(base);
+    forms.add(unicodeEscaped(base, false));
+    forms.add(unicodeEscaped(base, true));
+  }
+  return [...forms];
 }
 
 /**
@@ -21,17 +52,35 @@ function remember(value: string): void {
  */
 export function registerSecret(value: string | null | undefined): void {
   if (!value) return;
-  remember(value);
+  const before = secrets.size;
+  for (const form of formsOf(value)) secrets.add(form);
+  if (secrets.size !== before) reorder();
+}
+
+/**
+ * Masks `value` in every log line written while `work` runs: a password the user typed, which
+ * the service may echo back in an error answer, and which must not stay masked in ordinary text
+ * once its request is over.
+ */
+export async function maskedWhile<T>(value: string, work: () => Promise<T>): Promise<T> {
+  const forms = formsOf(value);
+  for (const form of forms) passing.set(form, (passing.get(form) ?? 0) + 1);
+  reorder();
   try {
-    remember(encodeURIComponent(value));
-  } catch {
-    // A text with a lone surrogate has no percent-encoded form of its own.
+    return await work();
+  } finally {
+    for (const form of forms) {
+      const count = (passing.get(form) ?? 1) - 1;
+      if (count > 0) passing.set(form, count);
+      else passing.delete(form);
+    }
+    reorder();
   }
-  remember(JSON.stringify(value).slice(1, -1));
 }
 
 export function forgetSecrets(): void {
   secrets.clear();
+  passing.clear();
   ordered = [];
 }
 

@@ -81,6 +81,7 @@ describe('SnackBarHost', () => {
     const textStyle = StyleSheet.flatten(text.props.style);
     expect(textStyle.fontSize).toBe(given.fontSize);
     expect(textStyle.color).toBe('#FFFFFF');
+    expect(textStyle.fontFamily).toBe('Trueno');
     expect(textStyle.textAlign).toBe(expected.textAlign);
     expect(text.props.numberOfLines).toBe(expected.numberOfLines);
 

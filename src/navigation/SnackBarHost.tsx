@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { StashboxText } from '../styles/stashboxText';
 import { argbToRgba } from './colors';
 import type { SnackBarContext, SnackBarSpec } from './snackBar';
 
@@ -66,14 +67,17 @@ function SnackBar({ snack }: { snack: SnackBarSpec }) {
       accessibilityLiveRegion="polite"
       style={[styles.bar, { backgroundColor: argbToRgba(snack.background) }, snack.centred ? styles.centredRow : null]}
     >
-      <Text
+      <StashboxText
         testID="snackbar.text"
-        numberOfLines={snack.ellipsis ? 1 : undefined}
-        ellipsizeMode={snack.ellipsis ? 'tail' : undefined}
-        style={[styles.text, { fontSize: snack.fontSize }, snack.centred ? styles.centredText : null]}
+        color="#FFFFFF"
+        size={snack.fontSize}
+        maxLines={snack.ellipsis ? 1 : undefined}
+        overflow={snack.ellipsis ? 'ellipsis' : undefined}
+        align={snack.centred ? 'center' : undefined}
+        style={styles.text}
       >
         {snack.text}
-      </Text>
+      </StashboxText>
     </View>
   );
 }
@@ -97,6 +101,5 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   centredRow: { justifyContent: 'center' },
-  text: { color: '#FFFFFF', flexShrink: 1 },
-  centredText: { textAlign: 'center' },
+  text: { flexShrink: 1 },
 });

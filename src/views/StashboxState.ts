@@ -1,4 +1,5 @@
 import { AppState } from '../container/AppState';
+import { notificationsReady, openServiceAddress } from '../container/checksOps';
 import { RatingPrompt } from '../container/RatingPrompt';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog, type Logger } from '../models/DebugLog';
@@ -41,13 +42,27 @@ export class StashboxState extends ViewState {
     await this.requestPermissions();
   }
 
+  /**
+   * Asks for the storage permission, then for the notification permission. The answers are only
+   * logged; a failing request changes nothing either. Notifications are asked for here rather than
+   * at the first one, which may come while the app is in the background, where Android 13 and later
+   * show no prompt and drop the notification.
+   */
   async requestPermissions(): Promise<void> {
+    const platform = getPlatform();
     try {
-      const status = await getPlatform().permissions.requestStorage();
+      const status = await platform.permissions.requestStorage();
       this.logger(`permission request for Storage status ${status}`);
     } catch (error) {
-      // The answer is only logged; a failing request changes nothing either.
       this.logger(`permission request for Storage failed: ${describeError(error)}`, 'error');
+    }
+    try {
+      // Android shows the prompt only once the app has a notification channel.
+      await notificationsReady(platform);
+      const status = await platform.notifications.requestPermission();
+      this.logger(`permission request for Notifications status ${status}`);
+    } catch (error) {
+      this.logger(`permission request for Notifications failed: ${describeError(error)}`, 'error');
     }
   }
 
@@ -63,7 +78,15 @@ export class StashboxState extends ViewState {
     this.setState(() => (this.notificationSheet = { message, actionUrl, actionText }));
   };
 
-  closeNotificationSheet(): void {
+  /** The message sheet's action: its address opened outside the app, a web address only. */
+  async openNotificationAction(url: string | null): Promise<boolean> {
+    if (!url) return false;
+    return openServiceAddress(this.logger, url, 'notification action');
+  }
+
+  /** Forgets the sheet that closed; a newer one that replaced it stays. */
+  closeNotificationSheet(which?: NotificationSheet): void {
+    if (which !== undefined && this.notificationSheet !== which) return;
     this.setState(() => (this.notificationSheet = null));
   }
 

@@ -57,6 +57,9 @@ export type TestPlatform = Platform & {
   credentialStore: MemoryStore;
   shownNotifications: LocalNotification[];
   notificationChannels: NotificationChannel[];
+  /** The answer to a request for the notification permission, and how often it was asked. */
+  notificationPermission: PermissionStatus;
+  notificationPermissionRequests: number;
   launched: string[];
   reviewRequests: number;
   storagePermission: PermissionStatus;
@@ -136,6 +139,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       async initialize(channel) {
         platform.notificationChannels.push(channel);
       },
+      async requestPermission() {
+        platform.notificationPermissionRequests += 1;
+        return platform.notificationPermission;
+      },
       async show(notification) {
         platform.shownNotifications.push(notification);
       },
@@ -169,6 +176,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     credentialStore,
     shownNotifications: [],
     notificationChannels: [],
+    notificationPermission: 'granted',
+    notificationPermissionRequests: 0,
     launched: [],
     reviewRequests: 0,
     storagePermission: 'granted',

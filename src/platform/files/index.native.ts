@@ -3,8 +3,29 @@ import * as SQLite from 'expo-sqlite';
 
 import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
 
-const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path}`);
-const toPath = (uri: string) => decodeURI(uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
+/**
+ * A path as the file address the library takes: every segment percent-encoded, once, here. Left
+ * raw, a "#" or "?" in a folder or file name would end the path there and a "%" would be read as
+ * an escape, while the downloader writes to the raw path.
+ */
+export const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path.split('/').map(encodeURIComponent).join('/')}`);
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment; // a "%" that starts no escape is part of the name
+  }
+}
+
+/** A file address of the library as a path: every segment decoded, no trailing "/". */
+export const toPath = (uri: string) =>
+  uri
+    .replace(/^file:\/\//, '')
+    .split('/')
+    .map(decodeSegment)
+    .join('/')
+    .replace(/\/+$/, '');
 
 async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {

@@ -1,4 +1,7 @@
 export interface LauncherFacility {
-  /** Opens the address outside the app; false when nothing can open it. */
+  /**
+   * Opens an http or https address outside the app. Gives false, opening nothing, for any other
+   * address (see isWebAddress) and when nothing can open it.
+   */
   launch(url: string): Promise<boolean>;
 }

@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import type { PermissionStatus } from '../permissions/types';
 import type { NotificationsFacility } from './types';
 
 export const notifications: NotificationsFacility = {
@@ -17,7 +18,12 @@ export const notifications: NotificationsFacility = {
       description: channel.description,
       importance: Notifications.AndroidImportance.MAX,
     });
-    await Notifications.requestPermissionsAsync();
+  },
+  async requestPermission(): Promise<PermissionStatus> {
+    const answer = await Notifications.requestPermissionsAsync();
+    if (answer.granted || answer.status === 'granted') return 'granted';
+    if (answer.status === 'denied') return answer.canAskAgain ? 'denied' : 'permanentlyDenied';
+    return 'undetermined';
   },
   async show(notification) {
     await Notifications.scheduleNotificationAsync({
@@ -28,6 +34,7 @@ export const notifications: NotificationsFacility = {
         data: { payload: notification.payload },
         priority: Notifications.AndroidNotificationPriority.HIGH,
       },
+      // Shown at once, on the app's channel.
       trigger: { channelId: notification.channel.id },
     });
   },

@@ -1,10 +1,17 @@
+import type { PermissionStatus } from '../permissions/types';
 import type { NotificationsFacility } from './types';
 
 const supported = () => typeof Notification !== 'undefined';
 
 export const notifications: NotificationsFacility = {
   async initialize() {
-    if (supported() && Notification.permission === 'default') await Notification.requestPermission();
+    // The browser has no channels to set up.
+  },
+  async requestPermission(): Promise<PermissionStatus> {
+    if (!supported()) return 'denied';
+    const answer = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+    if (answer === 'granted') return 'granted';
+    return answer === 'denied' ? 'denied' : 'undetermined';
   },
   async show(notification) {
     if (!supported() || Notification.permission !== 'granted') return;

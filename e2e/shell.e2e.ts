@@ -1,0 +1,182 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemo, type RunningDemo } from '../scripts/demo';
+import { findChromium, launchChromium } from './chromium';
+
+/*
+ * The app's frame in Chromium: the start-up spinner, the home shell with its four tabs and their
+ * app bars, a page pushed over a tab and left with the browser's back and the app bar's, and a
+ * sheet dismissed by a tap outside it. Each tab is saved as a picture under e2e/artifacts/.
+ */
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const TABS = [
+  { label: 'Download', id: 'download' },
+  { label: 'Queue', id: 'queue' },
+  { label: 'Library', id: 'library' },
+  { label: 'Account', id: 'account' },
+];
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+let demo: RunningDemo | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let outDir: string | undefined;
+const problems: string[] = [];
+
+function running(): RunningDemo {
+  if (!demo) throw new Error('The demo did not start');
+  return demo;
+}
+
+/** The tab placeholders in the page: only the selected tab may be alive. */
+const aliveTabs = () =>
+  page.evaluate(
+    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}.placeholder"]`) !== null),
+    TABS.map((tab) => tab.id),
+  );
+
+/** Where the login page's top edge stands on each frame of the next 1.5 s. */
+function framesOfLoginPage(): Promise<number[]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const started = performance.now();
+        const frame = () => {
+          const top = document.querySelector('[data-testid="login.placeholder"]')?.getBoundingClientRect().top;
+          if (top !== undefined) seen.push(top);
+          if (performance.now() - started < 1500) requestAnimationFrame(frame);
+          else resolve(seen);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Presses on the element, drags it 300 px down in small steps and lets go. */
+async function dragDown(selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 300, { steps: 15 });
+  await page.mouse.up();
+}
+
+async function openHome(): Promise<void> {
+  await page.goto(running().url);
+  await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-shell-'));
+  demo = await startDemo({ port: 0, build: true, outDir });
+  browser = await launchChromium(executablePath);
+  // A phone-sized window.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
+});
+
+describe('the home shell in Chromium', () => {
+  test('starts with the spinner, then shows the four tabs under the app bar in the app font', async () => {
+    running().service.control.nextAnswer({ path: 'Account', delayMs: 1000 });
+    await page.goto(running().url);
+    await page.waitForSelector(byTestId('stashbox.spinner'), { state: 'visible' });
+    await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
+
+    for (const tab of TABS) expect(await page.getByRole('tab', { name: tab.label }).isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Download' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+    expect(await page.getByLabel('Stashbox Logo').isVisible()).toBe(true);
+    expect(await aliveTabs()).toEqual(['download']);
+    // The title is drawn in the app's font, which is loaded by then.
+    const font = await page.getByText('Stashbox', { exact: true }).evaluate((node) => getComputedStyle(node).fontFamily);
+    expect(font).toContain('Trueno');
+    expect(await page.evaluate(() => document.fonts.check('16px Trueno'))).toBe(true);
+    expect(await page.title()).toBe('Stashbox');
+    expect(problems).toEqual([]);
+  });
+
+  test('each tab shows its own body under its app bar, and only that tab is alive', async () => {
+    for (const tab of [...TABS].reverse()) {
+      await page.getByRole('tab', { name: tab.label }).click();
+      await page.waitForSelector(byTestId(`${tab.id}.placeholder`), { state: 'visible' });
+      expect(await aliveTabs()).toEqual([tab.id]);
+      expect(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected')).toBe('true');
+      expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+      await page.screenshot({ path: path.join(ARTIFACTS, `home-${tab.id}.png`) });
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test.each([
+    ['the browser back', () => page.goBack()],
+    ['the app bar back button', () => page.getByRole('button', { name: 'Back' }).click()],
+  ])('a page pushed over the account tab slides in and %s returns to the tab', async (_name, goBack) => {
+    await openHome();
+    await page.getByRole('tab', { name: 'Account' }).click();
+    const entering = framesOfLoginPage();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForSelector(byTestId('login.placeholder'), { state: 'visible' });
+    // It comes down from above the top edge, never from below, and ends in place.
+    const entrance = await entering;
+    expect(Math.min(...entrance)).toBeLessThan(-100);
+    expect(Math.max(...entrance)).toBe(0);
+    expect(entrance[entrance.length - 1]).toBe(0);
+    // Wait for the slide from the top to end before the picture.
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="login.placeholder"]')?.getBoundingClientRect().top === 0,
+      undefined,
+      { timeout: 5000 },
+    );
+    await page.screenshot({ path: path.join(ARTIFACTS, 'pushed-page.png') });
+
+    const leaving = framesOfLoginPage();
+    await goBack();
+    await page.waitForSelector(byTestId('login.placeholder'), { state: 'detached' });
+    // It leaves the same way, upward.
+    const exit = await leaving;
+    expect(Math.min(...exit)).toBeLessThan(-100);
+    expect(Math.max(...exit)).toBe(0);
+    expect(await page.locator(byTestId('account.placeholder')).isVisible()).toBe(true);
+    expect(await aliveTabs()).toEqual(['account']);
+    expect(problems).toEqual([]);
+  });
+
+  test.each([
+    ['a tap outside it', 91, () => page.mouse.click(200, 40)],
+    ['the browser back', 92, () => page.goBack()],
+    ['a drag down', 93, () => dragDown(byTestId('notification.sheet'))],
+  ])('the service message sheet is dismissed by %s', async (_name, id, dismiss) => {
+    running().service.control.setNotifications([{ notification_id: id, message: `Message number ${id}` }]);
+    await openHome();
+    await page.waitForSelector(byTestId('notification.sheet'), { state: 'visible', timeout: 15_000 });
+    await page.waitForTimeout(400);
+    if (id === 91) await page.screenshot({ path: path.join(ARTIFACTS, 'sheet.png') });
+
+    await dismiss();
+    await page.waitForSelector(byTestId('notification.sheet'), { state: 'detached' });
+    expect(await page.locator(byTestId('home')).isVisible()).toBe(true);
+    // The app is still there: its history was not left.
+    expect(page.url()).toBe(running().url);
+    expect(problems).toEqual([]);
+  });
+});

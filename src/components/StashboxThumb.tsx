@@ -1,0 +1,121 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { StateContainerState } from '../container/StateContainerState';
+import { isDeviceRoot } from '../container/storageOps';
+import type { LibraryItem } from '../models/Library';
+import { getPlatform } from '../platform/Platform';
+import { palette } from '../styles/palette';
+import type { IconName } from './StashboxIconButton';
+
+const TYPE_ICONS: Record<string, IconName> = { web: 'web', video: 'ondemand-video', audio: 'music-video' };
+
+/** Thumbnails are mostly 16:9; the real ratio replaces this once the picture has loaded. */
+const FIRST_RATIO = 16 / 9;
+
+/** Where the thumbnails of the current storage root lie. */
+export function thumbnailDirectory(container: StateContainerState): string {
+  const { filePath, settings } = container.appState;
+  return isDeviceRoot(settings) ? `${filePath}/_thumbs_` : (filePath ?? '');
+}
+
+/** The local thumbnail file of an item. */
+export function thumbnailPath(directory: string, id: string | number): string {
+  return `${directory}/${id}_thumb`;
+}
+
+/** An address the image view can load a local file from. */
+export function localFileUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+export interface StashboxThumbProps {
+  type: string;
+  directory: string;
+  id: string;
+  thumbUrl: string | null;
+  width: number;
+  /** Load `thumbUrl` from the network rather than the local file. */
+  network: boolean;
+  testID?: string;
+}
+
+function Picture({ uri, width, testID }: { uri: string; width: number; testID?: string }) {
+  const [ratio, setRatio] = useState(FIRST_RATIO);
+  const onLoad = (event: ImageLoadEventData) => {
+    const { width: w, height: h } = event.source;
+    if (w > 0 && h > 0) setRatio(w / h);
+  };
+  return <Image testID={testID} source={{ uri }} onLoad={onLoad} style={{ width, aspectRatio: ratio }} contentFit="cover" />;
+}
+
+/**
+ * An item's thumbnail in a rounded frame: the network picture, the local file when it exists, else
+ * the icon of the item's type (none for an unknown type, which leaves the frame empty).
+ */
+export function StashboxThumb({ type, directory, id, thumbUrl, width, network, testID = 'thumb' }: StashboxThumbProps) {
+  const path = thumbnailPath(directory, id);
+  const wantsFile = thumbUrl !== null && thumbUrl !== '' && !network;
+  // Whether the file exists, for the path last checked; another path is unknown until checked.
+  const [checked, setChecked] = useState<{ path: string; exists: boolean } | null>(null);
+  const fileExists = checked !== null && checked.path === path ? checked.exists : null;
+
+  useEffect(() => {
+    if (!wantsFile) return;
+    let live = true;
+    getPlatform()
+      .files.exists(path)
+      .then(
+        (exists) => live && setChecked({ path, exists }),
+        () => live && setChecked({ path, exists: false }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [path, wantsFile]);
+
+  let content;
+  if (thumbUrl === null || thumbUrl === '') content = <TypeIcon type={type} />;
+  else if (network) content = <Picture uri={thumbUrl} width={width} testID={`${testID}.picture`} />;
+  else if (fileExists === true) content = <Picture uri={localFileUri(path)} width={width} testID={`${testID}.picture`} />;
+  else content = <TypeIcon type={type} />;
+
+  return (
+    <View style={styles.frame} testID={testID}>
+      {content}
+    </View>
+  );
+}
+
+function TypeIcon({ type }: { type: string }) {
+  const name = TYPE_ICONS[type];
+  return name === undefined ? null : <MaterialIcons name={name} size={30} color={palette.muted} testID={`thumb.icon.${type}`} />;
+}
+
+export interface ItemThumbProps {
+  container: StateContainerState;
+  item: LibraryItem;
+  width: number;
+}
+
+/** The library item's local thumbnail file as a picture, without checking that it exists. */
+export function ItemThumb({ container, item, width }: ItemThumbProps) {
+  const path = thumbnailPath(thumbnailDirectory(container), item.libItemId);
+  return <Picture uri={localFileUri(path)} width={width} testID="itemthumb" />;
+}
+
+export function itemThumb(props: ItemThumbProps) {
+  return <ItemThumb {...props} />;
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    alignSelf: 'flex-start',
+    borderWidth: 2,
+    borderColor: palette.muted,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,244 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Animated, BackHandler, Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { setUpTestPlatform } from '../../test/harness';
+import { renderScreen } from '../../test/screens';
+import { StashboxAppBar } from '../components/StashboxAppBar';
+import { PageRoute, routeOptions, slideFromTop, SlideUpRoute } from './routes';
+import { useSheet } from './sheets';
+
+/** Android calls the newest back listener first and stops at the first that handles the press. */
+function captureBackButton(): () => boolean {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return () => [...listeners].reverse().some((listener) => listener() === true);
+}
+
+/** A page that notes when it is mounted and removed. */
+function Page({ name, events }: { name: string; events?: string[] }) {
+  useEffect(() => {
+    events?.push(`mount ${name}`);
+    return () => void events?.push(`unmount ${name}`);
+  }, [events, name]);
+  return <Text>{name}</Text>;
+}
+
+setUpTestPlatform();
+afterEach(() => jest.restoreAllMocks());
+
+describe('the page stack', () => {
+  test('a pushed page covers the root, which stays as it was, and pop returns to it', async () => {
+    const events: string[] = [];
+    const view = renderScreen(<Page name="root" events={events} />);
+    expect(view.navigator().canPop()).toBe(false);
+
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="details" events={events} />)));
+    expect(await screen.findByText('details')).toBeTruthy();
+    expect(view.navigator().canPop()).toBe(true);
+
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(events).toEqual(['mount root', 'mount details', 'unmount details']));
+    expect(screen.getByText('root')).toBeTruthy();
+    expect(view.navigator().canPop()).toBe(false);
+  });
+
+  test('pop at the root does nothing', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().pop());
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  test('a page that replaces itself leaves one page above the root', async () => {
+    const events: string[] = [];
+    const view = renderScreen(<Page name="root" events={events} />);
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="video" events={events} />)));
+    await screen.findByText('video');
+    act(() => view.navigator().pushReplacement(new PageRoute(<Page name="web page" events={events} />)));
+    expect(await screen.findByText('web page')).toBeTruthy();
+    await waitFor(() => expect(events).toContain('unmount video'));
+
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(screen.queryByText('web page')).toBeNull());
+    expect(view.navigator().canPop()).toBe(false);
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  test('replacing at the root pushes, so the root view is kept', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().pushReplacement(new PageRoute(<Page name="viewer" />)));
+    await screen.findByText('viewer');
+    expect(view.navigator().canPop()).toBe(true);
+  });
+
+  test('the back button pops the top page, and at the root leaves it to the system', async () => {
+    const pressBack = captureBackButton();
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="login" />)));
+    await screen.findByText('login');
+
+    let handled = false;
+    act(() => void (handled = pressBack()));
+    expect(handled).toBe(true);
+    await waitFor(() => expect(screen.queryByText('login')).toBeNull());
+    expect(pressBack()).toBe(false);
+  });
+
+  test.each([
+    ['without a back action pops its page', false],
+    ['with a back action only calls it', true],
+  ])('the app bar back button %s', async (_name, withAction) => {
+    const backAction = jest.fn();
+    const view = renderScreen(<Page name="root" />);
+    act(() =>
+      view.navigator().push(
+        new SlideUpRoute(
+          <>
+            <StashboxAppBar backButton backAction={withAction ? backAction : undefined} />
+            <Text>details</Text>
+          </>,
+        ),
+      ),
+    );
+    fireEvent.press(await screen.findByLabelText('Back'));
+    if (withAction) {
+      expect(backAction).toHaveBeenCalledTimes(1);
+      expect(view.navigator().canPop()).toBe(true);
+    } else {
+      await waitFor(() => expect(screen.queryByText('details')).toBeNull());
+    }
+  });
+});
+
+describe('SlideUpRoute', () => {
+  const interpolate = (progress: number, height = 800) => {
+    const style = slideFromTop({
+      current: { progress: new Animated.Value(progress) },
+      layouts: { screen: { width: 400, height } },
+    } as unknown as Parameters<typeof slideFromTop>[0]);
+    const transform = style.cardStyle.transform[0].translateY as unknown as { __getValue(): number };
+    return transform.__getValue();
+  };
+
+  test.each([
+    [0, -800],
+    [0.5, -400],
+    [1, 0],
+  ])('at progress %s the page stands at %s: from a page height above into place, without a curve', (progress, y) => {
+    expect(interpolate(progress)).toBeCloseTo(y);
+  });
+
+  test('slides for the toolkit default 300 ms both ways, with no swipe to go back; a plain route keeps the defaults', () => {
+    const options = routeOptions(new SlideUpRoute(<Text>x</Text>));
+    expect(options.transitionSpec?.open).toEqual(
+      expect.objectContaining({ animation: 'timing', config: expect.objectContaining({ duration: 300 }) }),
+    );
+    expect(options.transitionSpec?.close).toEqual(options.transitionSpec?.open);
+    expect(options.gestureEnabled).toBe(false);
+    expect(routeOptions(new PageRoute(<Text>x</Text>))).toEqual({});
+  });
+});
+
+describe('modal bottom sheets', () => {
+  function Sheet() {
+    const sheet = useSheet<string>();
+    return (
+      <Text accessibilityRole="button" onPress={() => sheet.close('picked')}>
+        Pick
+      </Text>
+    );
+  }
+
+  async function openSheet() {
+    const view = renderScreen(<Page name="root" />);
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => void (result = view.navigator().showModalBottomSheet<string>(() => <Sheet />)));
+    await screen.findByText('Pick');
+    return { view, result };
+  }
+
+  test('closes with the result its content gives', async () => {
+    const { result } = await openSheet();
+    fireEvent.press(screen.getByText('Pick'));
+    await expect(result).resolves.toBe('picked');
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  test('a tap outside dismisses it without a result', async () => {
+    const { result } = await openSheet();
+    fireEvent.press(screen.getByLabelText('Dismiss'));
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+  });
+
+  test.each([
+    ['a long drag down dismisses it', 400, 0, false],
+    ['a quick flick down dismisses it', 40, 1200, false],
+    ['a short slow drag lets it settle back', 40, 100, true],
+  ])('%s', async (_name, translationY, velocityY, stays) => {
+    await openSheet();
+    fireEvent(screen.getByTestId('sheet.panel'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 300 } } });
+    act(() =>
+      fireGestureHandler(getByGestureTestId('sheet.drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY },
+        { state: State.END, translationY, velocityY },
+      ]),
+    );
+    if (stays) {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(screen.getByText('Pick')).toBeTruthy();
+    } else {
+      await waitFor(() => expect(screen.queryByText('Pick')).toBeNull());
+    }
+  });
+
+  test('the back button closes the sheet first, then the page below it', async () => {
+    const pressBack = captureBackButton();
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="page" />)));
+    await screen.findByText('page');
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => void (result = view.navigator().showModalBottomSheet(<Sheet />)));
+    await screen.findByText('Pick');
+
+    act(() => void pressBack());
+    await expect(result).resolves.toBeUndefined();
+    expect(await screen.findByText('page')).toBeTruthy();
+
+    act(() => void pressBack());
+    await waitFor(() => expect(screen.queryByText('page')).toBeNull());
+  });
+
+  test('pop closes the top sheet before any page', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="page" />)));
+    await screen.findByText('page');
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => void (first = view.navigator().showModalBottomSheet(<Text>first sheet</Text>)));
+    act(() => void view.navigator().showModalBottomSheet(<Text>second sheet</Text>));
+    await screen.findByText('second sheet');
+
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(screen.queryByText('second sheet')).toBeNull());
+    expect(screen.getByText('first sheet', { includeHiddenElements: true })).toBeTruthy();
+    act(() => view.navigator().pop());
+    await expect(first).resolves.toBeUndefined();
+    expect(await screen.findByText('page')).toBeTruthy();
+  });
+
+  test('useSheet outside a sheet is told so', () => {
+    function Lost() {
+      useSheet();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => renderScreen(<Lost />)).toThrow('useSheet must be used inside a sheet opened with showModalBottomSheet');
+  });
+});

@@ -1,0 +1,133 @@
+import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  FadeIn,
+  FadeOut,
+  SlideInDown,
+  SlideOutDown,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { palette, toolkitColors } from '../styles/palette';
+
+/** What a sheet's content uses to close itself and to size itself. */
+export interface SheetHandle<T = unknown> {
+  /** Closes this sheet; `showModalBottomSheet` resolves with `result`. */
+  close(result?: T): void;
+  /** The tallest the sheet may be: 9/16 of the screen's height. */
+  maxHeight: number;
+}
+
+export type SheetBuilder<T> = (sheet: SheetHandle<T>) => ReactElement;
+
+/** @internal an open sheet, as the page stack keeps it */
+export interface SheetEntry {
+  id: number;
+  builder: SheetBuilder<unknown> | ReactElement;
+  resolve(result: unknown): void;
+}
+
+const SheetContext = createContext<SheetHandle | null>(null);
+SheetContext.displayName = 'SheetContext';
+
+/** The sheet the calling view is part of. */
+export function useSheet<T = unknown>(): SheetHandle<T> {
+  const sheet = useContext(SheetContext);
+  if (sheet === null) throw new Error('useSheet must be used inside a sheet opened with showModalBottomSheet');
+  return sheet as SheetHandle<T>;
+}
+
+const ENTER_MS = 250;
+const EXIT_MS = 200;
+const SETTLE_MS = 150;
+/** A drag that ends this far down the sheet, or this fast, dismisses it. */
+const DISMISS_FRACTION = 0.5;
+const DISMISS_VELOCITY = 700;
+
+export interface SheetLayerProps {
+  sheets: readonly SheetEntry[];
+  onClose(id: number, result: unknown, own: boolean): void;
+}
+
+/** The open sheets over the page stack, the newest on top. */
+export function SheetLayer({ sheets, onClose }: SheetLayerProps) {
+  if (sheets.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
+      {sheets.map((entry, index) => (
+        <ModalSheet key={entry.id} entry={entry} top={index === sheets.length - 1} onClose={onClose} />
+      ))}
+    </View>
+  );
+}
+
+interface ModalSheetProps {
+  entry: SheetEntry;
+  top: boolean;
+  onClose(id: number, result: unknown, own: boolean): void;
+}
+
+function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const maxHeight = (screenHeight * 9) / 16;
+  const [panelHeight, setPanelHeight] = useState(maxHeight);
+  const drag = useSharedValue(0);
+
+  const handle = useMemo<SheetHandle>(
+    () => ({ close: (result?: unknown) => onClose(entry.id, result, true), maxHeight }),
+    [entry.id, maxHeight, onClose],
+  );
+  const dismiss = () => onClose(entry.id, undefined, true);
+
+  const pan = Gesture.Pan()
+    .withTestId('sheet.drag')
+    .runOnJS(true)
+    .activeOffsetY(10)
+    .onUpdate((event) => {
+      drag.value = Math.max(0, event.translationY);
+    })
+    .onEnd((event) => {
+      if (event.translationY > panelHeight * DISMISS_FRACTION || event.velocityY > DISMISS_VELOCITY) dismiss();
+      else drag.value = withTiming(0, { duration: SETTLE_MS });
+    });
+
+  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.value }] }));
+  const content = typeof entry.builder === 'function' ? entry.builder(handle) : entry.builder;
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={top ? 'auto' : 'none'}>
+      <Animated.View
+        entering={FadeIn.duration(ENTER_MS)}
+        exiting={FadeOut.duration(EXIT_MS)}
+        style={[StyleSheet.absoluteFill, styles.shade]}
+      >
+        <Pressable
+          testID="sheet.barrier"
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+        />
+      </Animated.View>
+      <GestureDetector gesture={pan}>
+        <Animated.View
+          testID="sheet.panel"
+          entering={SlideInDown.duration(ENTER_MS)}
+          exiting={SlideOutDown.duration(EXIT_MS)}
+          style={[styles.panel, { maxHeight }, panelStyle]}
+          onLayout={(event: LayoutChangeEvent) => setPanelHeight(event.nativeEvent.layout.height)}
+        >
+          <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>
+        </Animated.View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shade: { backgroundColor: toolkitColors.black54 },
+  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.page },
+});

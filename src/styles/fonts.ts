@@ -1,0 +1,17 @@
+import { Lato_400Regular } from '@expo-google-fonts/lato';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat';
+import { MaterialIcons } from '@expo/vector-icons';
+
+/** The app's own font family: every text of the app bar, the login form and `stashboxText`. */
+export const TRUENO = 'Trueno';
+export const LATO = 'Lato';
+
+/**
+ * The font files the app loads before its first frame, by the family name the styles use. "Trueno"
+ * is Montserrat (OFL); the icon font comes along so no icon shows as a blank box on first paint.
+ */
+export const appFonts = {
+  [TRUENO]: Montserrat_400Regular,
+  [LATO]: Lato_400Regular,
+  ...MaterialIcons.font,
+};

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { renderScreen } from '../../test/screens';
+import type { StateContainerState } from '../container/StateContainerState';
+import { Home } from './Home';
+
+setUpTestPlatform();
+
+const TABS = ['download', 'queue', 'library', 'account'] as const;
+const LABELS = ['Download', 'Queue', 'Library', 'Account'];
+
+async function renderHome(accountLoaded: boolean): Promise<{ container: StateContainerState; loadAccount: jest.SpyInstance }> {
+  const container = await newTestContainer();
+  container.accountLoaded = accountLoaded;
+  const loadAccount = jest.spyOn(container, 'loadAccount').mockResolvedValue(undefined);
+  renderScreen(<Home />, { container });
+  return { container, loadAccount };
+}
+
+const labelColour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+
+describe('Home', () => {
+  test('opens on Download under the app bar, with the four tabs labelled and Download in the selected colour', async () => {
+    await renderHome(true);
+    expect(screen.getByTestId('download.placeholder')).toBeTruthy();
+    expect(screen.getByText('Stashbox')).toBeTruthy();
+    for (const label of LABELS) expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    expect(labelColour('Download')).toBe('#B2B7BB');
+    expect(['Queue', 'Library', 'Account'].map(labelColour)).toEqual(['#4E5961', '#4E5961', '#4E5961']);
+    expect(screen.getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Download');
+  });
+
+  test('only the selected tab is alive: each switch shows that tab alone, under its app bar', async () => {
+    await renderHome(true);
+    for (const [index, tab] of [...TABS.entries()].reverse()) {
+      fireEvent.press(screen.getByRole('tab', { name: LABELS[index] }));
+      expect(screen.getByTestId(`${tab}.placeholder`)).toBeTruthy();
+      expect(TABS.filter((other) => screen.queryByTestId(`${other}.placeholder`) !== null)).toEqual([tab]);
+      expect(labelColour(LABELS[index])).toBe('#B2B7BB');
+      expect(screen.getByText('Stashbox')).toBeTruthy();
+    }
+  });
+
+  test.each([
+    // [account loaded, tapped tab, reload asked]
+    [true, 'Download', true],
+    [true, 'Queue', false],
+    [true, 'Library', false],
+    [true, 'Account', true],
+    [false, 'Queue', true],
+    [false, 'Library', true],
+  ])('with the account loaded %s, tapping %s asks for an account reload: %s', async (loaded, label, reload) => {
+    const { loadAccount } = await renderHome(loaded);
+    fireEvent.press(screen.getByRole('tab', { name: label }));
+    expect(loadAccount).toHaveBeenCalledTimes(reload ? 1 : 0);
+    if (reload) expect(loadAccount).toHaveBeenCalledWith();
+  });
+
+  test('tapping the selected tab again applies the rule again', async () => {
+    const { loadAccount } = await renderHome(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Account' }));
+    expect(loadAccount).toHaveBeenCalledTimes(2);
+  });
+
+  test('a container change rebuilds the shell and keeps the selected tab', async () => {
+    const { container } = await renderHome(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
+    act(() => container.setState(() => (container.accountLoaded = false)));
+    expect(screen.getByTestId('library.placeholder')).toBeTruthy();
+  });
+});
