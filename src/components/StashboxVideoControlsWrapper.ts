@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
 
@@ -87,3 +89,7 @@ export class VideoWrapperController {
     this.listeners.clear();
   }
 }
+
+/** The wrapper above the controls in the view tree: how the controls find their player. */
+export const VideoWrapperContext = createContext<VideoWrapperController | null>(null);
+VideoWrapperContext.displayName = 'VideoWrapperContext';
