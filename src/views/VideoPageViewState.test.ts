@@ -59,7 +59,7 @@ describe('opening the page', () => {
     expect(page.videoPlayerInitializing).toBe(true);
     await audio().advance(100);
     expect(page.getPlayer()).not.toBeNull();
-    expect(picture(page)).toMatchObject({ volume: 0, playing: true });
+    expect(picture(page)).toMatchObject({ volumes: [0], playing: true });
     expect(platform.screen.awake).toBe(true);
 
     await audio().advance(100);

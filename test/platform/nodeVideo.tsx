@@ -12,7 +12,8 @@ import type { ClockTimers, ManualClock } from './nodeAudio';
 export class NodeVideoPlayer implements VideoPlayerController {
   prepared = false;
   released = false;
-  volume = 1;
+  /** Every volume set, in order; a new player is silent. */
+  readonly volumes: number[] = [];
   /** Every seek asked for, in milliseconds. */
   readonly seeks: number[] = [];
   private durationMs: number | null = null;
@@ -92,7 +93,7 @@ export class NodeVideoPlayer implements VideoPlayerController {
   }
 
   setVolume(volume: number): void {
-    this.volume = volume;
+    this.volumes.push(volume);
   }
 
   addListener(listener: () => void): () => void {

@@ -31,6 +31,9 @@ class ExpoVideoController implements VideoPlayerController {
     this.player = createVideoPlayer(null);
     this.player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
     this.player.loop = false;
+    // Silent until told otherwise: a browser starts a video as it loads, and the app's pictures
+    // play muted beside the background sound.
+    this.player.muted = true;
     expoPlayers.set(this, this.player);
     const changed = () => this.emit();
     this.subscriptions.push(

@@ -24,6 +24,7 @@ export interface VideoPlayerController {
   play(): Promise<void>;
   pause(): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
+  /** 0 mutes; a new player is silent until given a volume. */
   setVolume(volume: number): void;
   /** Called at every change of the value (position, state, buffering). */
   addListener(listener: () => void): () => void;
