@@ -77,7 +77,7 @@ describe('opening the page', () => {
     expect(service().currentMediaItem()).toMatchObject({ id: other.pathOf(other.items[1]), album: 'Other' });
     expect(page._state?.basicState).toBe('paused');
     const button = page.playPauseButton();
-    expect(button.icon).toBe('play');
+    expect(button.icon).toBe('play-arrow');
 
     button.onPress();
     await audio().advance(600);

@@ -84,7 +84,7 @@ const SILENT_SERVICE: AudioServiceFacility = {
   click: nothing,
 };
 
-export type PlayPauseIcon = 'play' | 'pause' | 'music-note';
+export type PlayPauseIcon = 'play-arrow' | 'pause' | 'music-note';
 
 /** The play/pause button as the page builds it. */
 export interface PlayPauseButton {
@@ -276,7 +276,7 @@ export class AudioPageViewState extends ViewState {
     if (this._state?.basicState === 'playing') return { icon: 'pause', disabled: false, onPress: () => this.pauseAudio() };
     const hadItem = service.currentMediaItem() !== null;
     return {
-      icon: 'play',
+      icon: 'play-arrow',
       disabled: false,
       onPress: () => {
         if (hadItem) {

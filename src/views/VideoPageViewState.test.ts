@@ -93,7 +93,7 @@ describe('opening the page', () => {
     expect(service().currentMediaItem()).toMatchObject({ id: folder.pathOf(folder.items[1]), album: 'Clips' });
     expect(page._state?.basicState).toBe('paused');
     expect(picture(page)?.playing).toBe(false);
-    expect(page.playPauseButton().icon).toBe('play');
+    expect(page.playPauseButton().icon).toBe('play-arrow');
   });
 
   test('a file that cannot be prepared clears the flag and shows no endless spinner; next still works', async () => {

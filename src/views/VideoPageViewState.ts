@@ -311,7 +311,7 @@ export class VideoPageViewState extends ViewState {
   playPauseButton(): PlayPauseButton {
     const onPress = () => void this.playPauseVideo();
     if (!this.service.supported) return { icon: 'music-note', disabled: false, onPress };
-    return { icon: this._state?.basicState === 'playing' ? 'pause' : 'play', disabled: false, onPress };
+    return { icon: this._state?.basicState === 'playing' ? 'pause' : 'play-arrow', disabled: false, onPress };
   }
 
   // Previous and next.
