@@ -221,6 +221,20 @@ describe('the page', () => {
     expect(page.index).toBe(1);
   });
 
+  test.each([
+    ['just after the page opened', 0],
+    ['while the picture is still being prepared', 50],
+  ])("next %s still brings the new item's picture and sound", async (_name, afterMs) => {
+    await setUp(['longVideo', 'video']);
+    const page = open(0);
+    await audio().advance(afterMs);
+    await page.playNext();
+    await audio().advance(300);
+    expect(page.index).toBe(1);
+    expect(picture(page)?.path).toBe(folder.pathOf(folder.items[1]));
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+  });
+
   test('leaving without back leaves the sound playing, the screen free to sleep and turn', async () => {
     await setUp(['longVideo']);
     const page = await openPlaying(0);

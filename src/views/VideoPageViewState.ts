@@ -64,6 +64,8 @@ export class VideoPageViewState extends ViewState {
   positionMs = 0;
   /** The current item's file could not be prepared: the box shows that instead of a spinner. */
   videoFailed = false;
+  /** A move in place that came while a player was being prepared. */
+  private pendingInit: { initBackground: boolean } | null = null;
 
   constructor(
     props: PlayerPageProps,
@@ -167,9 +169,13 @@ export class VideoPageViewState extends ViewState {
 
   // The picture.
 
-  initPlayer({ initBackground = true }: { initBackground?: boolean } = {}): void {
+  /**
+   * `afterSkip` is a move to a neighbour that the skip's own debounce has let through: it is not
+   * held back by this debounce too, or the page would show the new title over the old picture.
+   */
+  initPlayer({ initBackground = true, afterSkip = false }: { initBackground?: boolean; afterSkip?: boolean } = {}): void {
     const now = nowMs();
-    if (now - this.lastInitPlayerMs <= 999) return;
+    if (!afterSkip && now - this.lastInitPlayerMs <= 999) return;
     this.lastInitPlayerMs = now;
     if (this.isSeekingFromBg) {
       this.logger('initPlayer isSeekingFromBg RETURN');
@@ -177,6 +183,7 @@ export class VideoPageViewState extends ViewState {
     }
     if (this.videoPlayerInitializing) {
       this.logger('videoPlayerInitializing RETURN');
+      if (afterSkip) this.pendingInit = { initBackground };
       return;
     }
     if (this.mounted) {
@@ -232,6 +239,10 @@ export class VideoPageViewState extends ViewState {
       )
       .finally(() => {
         this.videoPlayerInitializing = false;
+        // A skip that came while this player was prepared gets its own now.
+        const pending = this.pendingInit;
+        this.pendingInit = null;
+        if (pending !== null && this.mounted) this.initPlayer({ ...pending, afterSkip: true });
       });
   }
 
@@ -337,7 +348,7 @@ export class VideoPageViewState extends ViewState {
         this.index = target;
         this.setHasNext();
       });
-      this.initPlayer({ initBackground });
+      this.initPlayer({ initBackground, afterSkip: true });
       return;
     }
     const view = this.container.getNextView(target);
