@@ -201,7 +201,8 @@ export class VideoPageViewState extends ViewState {
     this.logger(`VideoPageView: videoPath = ${path}`);
     this.logger(`VideoPageView: item = ${this.item.fileName}`);
     const controller = this.videoFacility().createPlayer(path);
-    this._videoController = controller;
+    // Shown at once: a browser prepares a video only while its view is on the page.
+    this.setState(() => (this._videoController = controller));
     controller
       .prepare()
       .then(
