@@ -206,7 +206,8 @@ export function StashboxVideoControls({ playPause, seekTo }: StashboxVideoContro
   );
   useEffect(() => state.bind(wrapper), [state, wrapper]);
   const { width, height } = useWindowDimensions();
-  const landscape = width > height;
+  // Full screen is the landscape presentation, also on a screen that cannot turn (a browser window).
+  const landscape = width > height || wrapper?.isFullScreen === true;
   const value = state.latestValue;
   const controller = state.videoController;
 

@@ -16,6 +16,7 @@ export class VideoWrapperController {
   isFullScreen = false;
   private readonly listeners = new Set<() => void>();
   private disposed = false;
+  private stopWatchingExit: (() => void) | null = null;
 
   constructor(
     readonly videoController: VideoPlayerController,
@@ -64,12 +65,15 @@ export class VideoWrapperController {
     void screen?.setSystemBarsHidden(true);
     void screen?.lockOrientation('landscape');
     void screen?.keepAwake(true);
+    this.stopWatchingExit = screen?.onSystemFullScreenExit(() => this.exitFullScreen()) ?? null;
     this.notify();
   }
 
   exitFullScreen(): void {
     if (!this.isFullScreen) return;
     this.isFullScreen = false;
+    this.stopWatchingExit?.();
+    this.stopWatchingExit = null;
     const screen = getPlatform().screen;
     void screen?.setSystemBarsHidden(false);
     void screen?.lockOrientation('all');

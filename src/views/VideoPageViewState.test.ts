@@ -254,7 +254,9 @@ describe('the page', () => {
     platform.screen.locks.length = 0;
     page.build(folder.container, { width: 800, height: 360 });
     expect(platform.screen.locks).toEqual([]);
-    page._wrapperController?.exitFullScreen();
+    // The system's own end of the full screen (a browser's Escape) ends the wrapper's too.
+    platform.screen.endSystemFullScreen();
+    expect(page._wrapperController?.isFullScreen).toBe(false);
     expect(platform.screen).toMatchObject({ orientation: 'all', barsHidden: false });
   });
 

@@ -7,9 +7,12 @@ export interface NodeScreen extends ScreenFacility {
   barsHidden: boolean;
   /** Every orientation lock asked for, in order. */
   locks: Orientation[];
+  /** The system ends the full screen (as a browser's Escape does). */
+  endSystemFullScreen(): void;
 }
 
 export function createNodeScreen(): NodeScreen {
+  const exits = new Set<() => void>();
   const screen: NodeScreen = {
     awake: false,
     orientation: 'all',
@@ -24,6 +27,14 @@ export function createNodeScreen(): NodeScreen {
     },
     async setSystemBarsHidden(hidden) {
       screen.barsHidden = hidden;
+    },
+    onSystemFullScreenExit(listener) {
+      exits.add(listener);
+      return () => exits.delete(listener);
+    },
+    endSystemFullScreen() {
+      screen.barsHidden = false;
+      for (const listener of [...exits]) listener();
     },
   };
   return screen;

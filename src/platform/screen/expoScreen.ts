@@ -16,7 +16,10 @@ const LOCKS: Record<Orientation, OrientationLock> = {
  * failure: a browser refuses orientation locks outside its own full screen, and a screen that
  * cannot be locked or kept awake is no reason to stop playback.
  */
-export function createExpoScreen(setSystemBarsHidden: (hidden: boolean) => Promise<void>): ScreenFacility {
+export function createExpoScreen(
+  setSystemBarsHidden: (hidden: boolean) => Promise<void>,
+  onSystemFullScreenExit: (listener: () => void) => () => void = () => () => undefined,
+): ScreenFacility {
   return {
     async keepAwake(on) {
       try {
@@ -40,5 +43,6 @@ export function createExpoScreen(setSystemBarsHidden: (hidden: boolean) => Promi
         // The bars stay as they are.
       }
     },
+    onSystemFullScreenExit,
   };
 }

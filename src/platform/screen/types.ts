@@ -9,4 +9,9 @@ export interface ScreenFacility {
   lockOrientation(orientation: Orientation): Promise<void>;
   /** Hides the status and navigation bars (full screen) or brings them back. */
   setSystemBarsHidden(hidden: boolean): Promise<void>;
+  /**
+   * Calls `listener` when the system itself ends the full screen that `setSystemBarsHidden(true)`
+   * began (a browser's Escape key); gives the function that stops listening.
+   */
+  onSystemFullScreenExit(listener: () => void): () => void;
 }
