@@ -147,5 +147,5 @@ export function StashboxVideoProgressBar({ controller, colors, onDragStart, onDr
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignSelf: 'center', backgroundColor: 'transparent', justifyContent: 'center' },
+  box: { flex: 1, alignSelf: 'stretch', backgroundColor: 'transparent', justifyContent: 'center' },
 });
