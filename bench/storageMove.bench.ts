@@ -1,10 +1,13 @@
 /**
- * What a storage move of 1 000 files within one file system costs ("app" to "internal" with
- * `moveRootPathToExternal`: 500 items, each a media file and a thumbnail, plus the database copy)
- * against `mv` of the same files into the same directories. Run with `npx tsx bench/storageMove.bench.ts`.
+ * What a storage move costs against the shell doing the same with the same files:
+ * - 1 000 files within one file system ("app" to "internal" with `moveRootPathToExternal`: 500
+ *   items, each a media file and a thumbnail, plus the database copy) against `mv`;
+ * - 200 MB across two file systems (app storage on the disk, a directory on /dev/shm as the card:
+ *   20 items of 10 MB with their thumbnails, plus the database) against `cp` and `rm`.
+ * Run with `npx tsx bench/storageMove.bench.ts`.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -14,10 +17,20 @@ import { StashboxDb } from '../src/models/StashboxDb';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
 
-const ITEMS = 500;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const FOLDERS = ['Web', 'Video', 'Audio'];
-const FILE_BYTES = 64 * 1024;
+
+/** One kind of move: how many items, how big their media files, and where the target is. */
+interface Shape {
+  items: number;
+  fileBytes: number;
+  /** The target's directory (under "Stashbox"), given the platform's storage directory. */
+  target(storageDir: string): string;
+}
+
+const WITHIN: Shape = { items: 500, fileBytes: 64 * 1024, target: (storageDir) => path.join(storageDir, 'internal') };
+/** A fresh directory on /dev/shm for each run: another file system than the temporary directory's. */
+const ACROSS: Shape = { items: 20, fileBytes: 10 * 1024 * 1024, target: () => mkdtempSync('/dev/shm/stashbox-card-') };
 
 const realConsoleLog = console.log;
 const print = (text: string) => realConsoleLog(text);
@@ -26,17 +39,17 @@ const folderOf = (id: number) => FOLDERS[id % FOLDERS.length];
 const fileNameOf = (id: number) => `Item_number_${id}.mp4`;
 
 /** Writes the app-storage layout: every media file and thumbnail side by side in `dir`. */
-function writeFiles(dir: string): void {
+function writeFiles(dir: string, shape: Shape): void {
   mkdirSync(dir, { recursive: true });
-  const bytes = Buffer.alloc(FILE_BYTES, 7);
-  for (let id = 1; id <= ITEMS; id++) {
+  const bytes = Buffer.alloc(shape.fileBytes, 7);
+  for (let id = 1; id <= shape.items; id++) {
     writeFileSync(path.join(dir, fileNameOf(id)), bytes);
     writeFileSync(path.join(dir, `${id}_thumb`), bytes.subarray(0, 4096));
   }
 }
 
 /** One storage move by the app, in milliseconds. */
-async function appMove(): Promise<number> {
+async function appMove(shape: Shape): Promise<number> {
   const platform = createTestPlatform();
   installPlatform(platform);
   try {
@@ -45,7 +58,7 @@ async function appMove(): Promise<number> {
     await appState.library.openFolder('_ROOT_');
     const database = await new StashboxDb().getDatabase(appState.settings);
     await database.execute('BEGIN');
-    for (let id = 1; id <= ITEMS; id++) {
+    for (let id = 1; id <= shape.items; id++) {
       await appState.library.saveItem(
         new LibraryItem({
           libItemId: id,
@@ -58,69 +71,99 @@ async function appMove(): Promise<number> {
           description: null,
           serviceId: 3,
           fileName: fileNameOf(id),
-          fileSize: FILE_BYTES,
+          fileSize: shape.fileBytes,
           date: new Date(2026, 11, 26),
         }),
       );
     }
     await database.execute('COMMIT');
-    writeFiles(platform.dirs.documents);
+    writeFiles(platform.dirs.documents, shape);
 
-    const target = path.join(platform.dirs.storage, 'internal');
-    const start = performance.now();
-    const moved = await appState.moveRootPathToExternal(target);
-    const elapsed = performance.now() - start;
-    const left = readdirSync(platform.dirs.documents).length;
-    if (!moved || left !== 0) throw new Error(`move answered ${moved} and left ${left} files behind`);
-    return elapsed;
+    const target = shape.target(platform.dirs.storage);
+    try {
+      const start = performance.now();
+      const moved = await appState.moveRootPathToExternal(target);
+      const elapsed = performance.now() - start;
+      const left = readdirSync(platform.dirs.documents).length;
+      if (!moved || left !== 0) throw new Error(`move answered ${moved} and left ${left} files behind`);
+      return elapsed;
+    } finally {
+      if (target.startsWith('/dev/shm/')) rmSync(target, { recursive: true, force: true });
+    }
   } finally {
     await platform.dispose();
   }
 }
 
-/** `mv` of the same files into the same target directories, in milliseconds (process start included). */
-async function mvMove(): Promise<number> {
+/**
+ * The shell's move of the same files into the same target directories, in milliseconds (process
+ * starts included): `mv` within one file system, `cp` then `rm` across two.
+ */
+async function shellMove(shape: Shape, across: boolean): Promise<number> {
   const platform = createTestPlatform();
+  const target = shape.target(platform.dirs.storage);
   try {
     const source = platform.dirs.documents;
-    writeFiles(source);
-    const base = path.join(platform.dirs.storage, 'internal', 'Stashbox');
+    writeFiles(source, shape);
+    const base = path.join(target, 'Stashbox');
+    const move = (dir: string, files: string[]) => {
+      if (across) {
+        execFileSync('cp', ['-t', dir, ...files]);
+        execFileSync('rm', files);
+      } else {
+        execFileSync('mv', ['-t', dir, ...files]);
+      }
+    };
     const start = performance.now();
     for (const dir of ['_thumbs_', '_data_', ...FOLDERS]) mkdirSync(path.join(base, dir), { recursive: true });
     for (const folder of FOLDERS) {
       const files = [];
-      for (let id = 1; id <= ITEMS; id++) if (folderOf(id) === folder) files.push(path.join(source, fileNameOf(id)));
-      execFileSync('mv', ['-t', path.join(base, folder), ...files]);
+      for (let id = 1; id <= shape.items; id++) if (folderOf(id) === folder) files.push(path.join(source, fileNameOf(id)));
+      move(path.join(base, folder), files);
     }
     const thumbs = [];
-    for (let id = 1; id <= ITEMS; id++) thumbs.push(path.join(source, `${id}_thumb`));
-    execFileSync('mv', ['-t', path.join(base, '_thumbs_'), ...thumbs]);
+    for (let id = 1; id <= shape.items; id++) thumbs.push(path.join(source, `${id}_thumb`));
+    move(path.join(base, '_thumbs_'), thumbs);
     const elapsed = performance.now() - start;
-    if (readdirSync(source).length !== 0) throw new Error('mv left files behind');
+    if (readdirSync(source).length !== 0) throw new Error('the shell left files behind');
     return elapsed;
   } finally {
+    if (target.startsWith('/dev/shm/')) rmSync(target, { recursive: true, force: true });
     await platform.dispose();
   }
 }
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
+async function compare(shape: Shape, across: boolean, title: string, shell: string): Promise<void> {
+  await appMove(shape);
+  await shellMove(shape, across);
+  const app: number[] = [];
+  const other: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    app.push(await appMove(shape));
+    other.push(await shellMove(shape, across));
+  }
+  print(`${title}: median of ${ROUNDS} runs`);
+  print(`  moveRootPathToExternal: ${median(app).toFixed(2)} ms`);
+  print(`  ${`${shell}:`.padEnd(24)}${median(other).toFixed(2)} ms`);
+  print(`  ratio:                  ${(median(app) / median(other)).toFixed(2)}`);
+}
+
 async function main(): Promise<void> {
   // The log's echo to the terminal would dominate; the log itself still records every line.
   console.log = () => undefined;
   try {
-    await appMove();
-    await mvMove();
-    const app: number[] = [];
-    const mv: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      app.push(await appMove());
-      mv.push(await mvMove());
+    await compare(WITHIN, false, `storage move of ${WITHIN.items * 2} files (${WITHIN.items} items) within one file system`, 'mv');
+    const probe = createTestPlatform();
+    const separate = statSync('/dev/shm').dev !== statSync(probe.root).dev;
+    await probe.dispose();
+    if (!separate) {
+      print('no second file system on /dev/shm: the move across file systems is not measured');
+      return;
     }
-    print(`storage move of ${ITEMS * 2} files (${ITEMS} items) within one file system: median of ${ROUNDS} runs`);
-    print(`  moveRootPathToExternal: ${median(app).toFixed(2)} ms`);
-    print(`  mv:                     ${median(mv).toFixed(2)} ms`);
-    print(`  ratio:                  ${(median(app) / median(mv)).toFixed(2)}`);
+    const megabytes = (ACROSS.items * ACROSS.fileBytes) / 1024 / 1024;
+    await compare(ACROSS, true, `storage move of ${megabytes} MB (${ACROSS.items} items) to another file system (/dev/shm)`, 'cp + rm');
   } finally {
     console.log = realConsoleLog;
   }

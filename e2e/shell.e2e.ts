@@ -14,10 +14,10 @@ import { findChromium, launchChromium } from './chromium';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const TABS = [
-  { label: 'Download', id: 'download' },
-  { label: 'Queue', id: 'queue' },
-  { label: 'Library', id: 'library' },
-  { label: 'Account', id: 'account' },
+  { label: 'Download', id: 'download', body: 'download.placeholder' },
+  { label: 'Queue', id: 'queue', body: 'queue.placeholder' },
+  { label: 'Library', id: 'library', body: 'library.page' },
+  { label: 'Account', id: 'account', body: 'account.placeholder' },
 ];
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
@@ -32,12 +32,9 @@ function running(): RunningDemo {
   return demo;
 }
 
-/** The tab placeholders in the page: only the selected tab may be alive. */
+/** The tab bodies in the page: only the selected tab may be alive. */
 const aliveTabs = () =>
-  page.evaluate(
-    (ids) => ids.filter((id) => document.querySelector(`[data-testid="${id}.placeholder"]`) !== null),
-    TABS.map((tab) => tab.id),
-  );
+  page.evaluate((tabs) => tabs.filter((tab) => document.querySelector(`[data-testid="${tab.body}"]`) !== null).map((tab) => tab.id), TABS);
 
 /** Where the login page's top edge stands on each frame of the next 1.5 s. */
 function framesOfLoginPage(): Promise<number[]> {
@@ -118,7 +115,7 @@ describe('the home shell in Chromium', () => {
   test('each tab shows its own body under its app bar, and only that tab is alive', async () => {
     for (const tab of [...TABS].reverse()) {
       await page.getByRole('tab', { name: tab.label }).click();
-      await page.waitForSelector(byTestId(`${tab.id}.placeholder`), { state: 'visible' });
+      await page.waitForSelector(byTestId(tab.body), { state: 'visible' });
       expect(await aliveTabs()).toEqual([tab.id]);
       expect(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected')).toBe('true');
       expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);

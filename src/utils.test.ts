@@ -1,5 +1,6 @@
 import { LibraryItem } from './models/Library';
-import { libraryItemsToMediaItems } from './utils';
+import { Settings } from './models/Settings';
+import { durationText, folderPathOf, libraryItemsToMediaItems, megabytesText, sizeText, thumbsPathOf } from './utils';
 
 function item(libItemId: number, type: string, duration: number | null): LibraryItem {
   return new LibraryItem({
@@ -44,5 +45,56 @@ describe('libraryItemsToMediaItems', () => {
       },
     ]);
     expect(Object.keys(maps[0])).toEqual(['itemId', 'audioFile', 'thumb', 'title', 'duration', 'folder']);
+  });
+});
+
+describe('durationText', () => {
+  test.each([
+    [0, '0:00:00'],
+    [7, '0:00:07'],
+    [65, '0:01:05'],
+    [205, '0:03:25'],
+    [3725, '1:02:05'],
+    [90000, '25:00:00'],
+    [97200, '27:00:00'],
+  ])('%d s is %s', (seconds, text) => {
+    expect(durationText(seconds)).toBe(text);
+  });
+
+  test.each([null, undefined, Number.NaN, -5])('an unknown time (%p) is n/a', (seconds) => {
+    expect(durationText(seconds)).toBe('n/a');
+  });
+});
+
+describe('size texts', () => {
+  const MB = 1024 * 1024;
+  test.each([
+    [0, '0.00'],
+    [MB / 2, '0.50'],
+    [MB, '1.00'],
+    [9.99 * MB, '9.99'],
+    [10 * MB, '10'],
+    [10.5 * MB, '11'],
+    [153.4 * MB, '153'],
+  ])('%d bytes are %s megabytes', (bytes, text) => {
+    expect(megabytesText(bytes)).toBe(text);
+    expect(sizeText(bytes)).toBe(`${text}MB`);
+  });
+
+  test('a size that was never recorded has no number', () => {
+    expect(megabytesText(null)).toBeNull();
+    expect(sizeText(null)).toBe('n/a');
+  });
+});
+
+describe('directories of the disk layout', () => {
+  test.each([
+    ['app', '/docs', '/docs'],
+    ['internal', '/storage/emulated/0/Stashbox', '/storage/emulated/0/Stashbox/_thumbs_'],
+    ['external', '/sd/Stashbox', '/sd/Stashbox/_thumbs_'],
+  ])('on %s storage', (storageRoot, filePath, thumbs) => {
+    const appState = { filePath, settings: new Settings({ storageRoot }) };
+    expect(thumbsPathOf(appState)).toBe(thumbs);
+    expect(folderPathOf(appState, 'Trips')).toBe(storageRoot === 'app' ? filePath : `${filePath}/Trips`);
   });
 });

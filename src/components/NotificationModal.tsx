@@ -1,9 +1,11 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useSheet } from '../navigation/sheets';
-import { getPlatform } from '../platform/Platform';
 import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
+import { linkButtonOf, openLink } from './NotificationModalState';
+import { StashboxIconButton } from './StashboxIconButton';
 
 export interface NotificationModalProps {
   message: string | null;
@@ -12,29 +14,55 @@ export interface NotificationModalProps {
 }
 
 /**
- * Stand-in for the service message sheet until its own screen lands: the message, the link that
- * opens outside the app, and "Close".
+ * A message from the service: its text and, when it carries a web address, a button that opens it
+ * outside the app. The sheet stays open after the link has been opened.
  */
 export function NotificationModal({ message, actionUrl, linkText }: NotificationModalProps) {
   const sheet = useSheet();
+  const link = linkButtonOf(actionUrl, linkText);
+  const height = Math.min(sheet.maxHeight, 360);
+
   return (
-    <View style={styles.panel} testID="notification.sheet">
-      <StashboxText style={styles.message}>{message ?? ''}</StashboxText>
-      {actionUrl ? (
-        <Pressable accessibilityRole="link" onPress={() => void getPlatform().launcher.launch(actionUrl)} style={styles.link}>
-          <StashboxText color="#FFFFFF">{linkText ?? actionUrl}</StashboxText>
-        </Pressable>
-      ) : null}
-      <Pressable accessibilityRole="button" onPress={() => sheet.close()} style={styles.close}>
+    <View style={[styles.panel, { height }]} testID="notification.sheet">
+      <View style={styles.header}>
+        <MaterialIcons name="info-outline" size={36} color="#FFFFFF" />
+        <StashboxText size={22} style={styles.heading}>
+          Notification
+        </StashboxText>
+      </View>
+      <View style={styles.flex} />
+      <StashboxText testID="notification.message">{message ?? ''}</StashboxText>
+      <View style={styles.flex} />
+      {link !== null ? (
+        <StashboxIconButton
+          testID="notification.link"
+          onTap={() => void openLink(link.url)}
+          text={link.label}
+          color={toolkitColors.green}
+          width={link.width}
+        />
+      ) : (
+        <View />
+      )}
+      <View style={styles.flex} />
+      <Pressable
+        testID="notification.close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={() => sheet.close()}
+        style={styles.close}
+      >
         <StashboxText size={20}>Close</StashboxText>
       </Pressable>
+      <View style={styles.flex} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { padding: 24, backgroundColor: palette.page, alignItems: 'center' },
-  message: { marginBottom: 16 },
-  link: { backgroundColor: toolkitColors.green, borderRadius: 30, padding: 10, marginBottom: 16 },
-  close: { padding: 8 },
+  panel: { backgroundColor: palette.page, alignItems: 'center', paddingHorizontal: 24, paddingTop: 20 },
+  header: { alignItems: 'center' },
+  heading: { marginTop: 4 },
+  flex: { flex: 1 },
+  close: { backgroundColor: palette.page, paddingHorizontal: 16, paddingVertical: 10 },
 });

@@ -58,28 +58,43 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID?: 
 export function StashboxThumb({ type, directory, id, thumbUrl, width, network, testID = 'thumb' }: StashboxThumbProps) {
   const path = thumbnailPath(directory, id);
   const wantsFile = thumbUrl !== null && thumbUrl !== '' && !network;
-  // Whether the file exists, for the path last checked; another path is unknown until checked.
-  const [checked, setChecked] = useState<{ path: string; exists: boolean } | null>(null);
-  const fileExists = checked !== null && checked.path === path ? checked.exists : null;
+  // The address of the file, for the path last looked up (null: no such file); another path is
+  // unknown until looked up. In the browser the address holds the file and is released with it.
+  const [checked, setChecked] = useState<{ path: string; uri: string | null } | null>(null);
+  const localUri = checked !== null && checked.path === path ? checked.uri : null;
+  const fileExists = checked !== null && checked.path === path ? checked.uri !== null : null;
 
   useEffect(() => {
     if (!wantsFile) return;
     let live = true;
-    getPlatform()
-      .files.exists(path)
-      .then(
-        (exists) => live && setChecked({ path, exists }),
-        () => live && setChecked({ path, exists: false }),
-      );
+    let release = () => undefined as void;
+    const { files } = getPlatform();
+    files
+      .exists(path)
+      .then(async (exists) => {
+        if (!exists) {
+          if (live) setChecked({ path, uri: null });
+          return;
+        }
+        const address = await files.displayAddress(path);
+        if (!live) {
+          address.release();
+          return;
+        }
+        release = address.release;
+        setChecked({ path, uri: address.uri });
+      })
+      .catch(() => live && setChecked({ path, uri: null }));
     return () => {
       live = false;
+      release();
     };
   }, [path, wantsFile]);
 
   let content;
   if (thumbUrl === null || thumbUrl === '') content = <TypeIcon type={type} />;
   else if (network) content = <Picture uri={thumbUrl} width={width} testID={`${testID}.picture`} />;
-  else if (fileExists === true) content = <Picture uri={localFileUri(path)} width={width} testID={`${testID}.picture`} />;
+  else if (fileExists === true && localUri !== null) content = <Picture uri={localUri} width={width} testID={`${testID}.picture`} />;
   else content = <TypeIcon type={type} />;
 
   return (

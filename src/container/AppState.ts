@@ -40,6 +40,10 @@ export class AppState {
   webcontroller: WebViewController | null = null;
   readonly webviewTextController = new TextController();
   readonly logger: Logger = DebugLog.getLogger('container_appstate');
+  /** The storage move under way, if any: finished downloads wait for it before they join the library. */
+  storageMove: Promise<void> | null = null;
+  /** Finished downloads on their way into the library; a storage move lets them end before it starts. */
+  readonly finishingDownloads = new Set<Promise<unknown>>();
 
   /** Settled when the start-up work has ended, the library's first load included, successfully or not. */
   readonly initialized: Promise<void>;
@@ -62,6 +66,11 @@ export class AppState {
   }
 
   async initializeState(): Promise<void> {
+    // A storage move the last process did not end is completed or taken back before anything reads
+    // the settings or the library; if the storage still fails, the journal waits for the next start.
+    await storage
+      .recoverStorageMove(this)
+      .catch((error: unknown) => this.logger(`Recovering the storage move failed: ${describeError(error)}`, 'error'));
     await this.loadSettings();
     await this.initFilePath();
     this.library.settings = this.settings;
@@ -92,7 +101,8 @@ export class AppState {
     return storage.moveRootPathToLocal(this);
   }
 
-  moveRootPathToExternal(newRoot: string): Promise<boolean> {
-    return storage.moveRootPathToExternal(this, newRoot);
+  /** `rootName` names the target ("internal" or "external"); without it the storage's kind decides. */
+  moveRootPathToExternal(newRoot: string, rootName?: 'internal' | 'external'): Promise<boolean> {
+    return storage.moveRootPathToExternal(this, newRoot, rootName);
   }
 }

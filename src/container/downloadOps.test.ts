@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
@@ -9,6 +9,7 @@ import { DebugLog } from '../models/DebugLog';
 import { DownloadQueueItem } from '../models/DownloadQueue';
 import { Library, type LibraryItem } from '../models/Library';
 import type { QueueItem } from '../models/Queue';
+import { Settings } from '../models/Settings';
 import { AppState } from './AppState';
 import { DOWNLOADER_PORT_NAME, downloaderCallback, downloadStatusText } from './downloadOps';
 import { StateContainerState } from './StateContainerState';
@@ -39,6 +40,7 @@ type Root = 'app' | 'internal' | 'external';
 async function useRoot(container: StateContainerState, root: Root): Promise<void> {
   if (root === 'app') return;
   const dir = path.join(platform.dirs.storage, root === 'internal' ? 'internal' : 'sdcard');
+  await container.appState.moveRootPathToExternal(dir, root);
   await container.setStorageRoot(root, dir);
   await container.appState.initFilePath();
 }
@@ -324,27 +326,28 @@ describe('failures', () => {
     expect(platform.shownNotifications).toEqual([]);
   });
 
-  test('a refused enqueue (no folder directory on a device root) fails the start and records nothing', async () => {
+  test('a refused enqueue (an address the downloader does not take) fails the start and records nothing', async () => {
     const container = await newContainer();
     await useRoot(container, 'internal');
     const job = await doneJob(container, 'video');
+    job.downloadUrl = 'ftp://files.example/clip.mp4';
 
-    await expect(container.startItemDownload(job)).rejects.toThrow('No such directory');
+    await expect(container.startItemDownload(job)).rejects.toThrow('Unsupported download address');
     expect(container.appState.downloadQueue.items).toEqual([]);
     expect(filesRequests()).toEqual([]);
   });
 });
 
 describe('two downloads and replayed reports', () => {
-  test('two downloads of one job: two entries, the newer one is found, one row', async () => {
+  test('a double tap starts one transfer: one entry, one row, one delete', async () => {
     const container = await newContainer();
     const job = await doneJob(container, 'audio');
 
+    await Promise.all([container.startItemDownload(job), container.startItemDownload(job)]);
     await container.startItemDownload(job);
-    await container.startItemDownload(job);
-    const [newer, older] = container.appState.downloadQueue.items;
-    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toBe(newer);
-    expect(newer.taskId).not.toBe(older.taskId);
+    expect(container.appState.downloadQueue.items).toHaveLength(1);
+    expect(downloader().requests.filter((request) => request.fileName === job.localFileName)).toHaveLength(1);
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toBe(container.appState.downloadQueue.items[0]);
     expect(container.getDownloadQueueItemFromQueueItemId(job.itemId + 1000)).toBeNull();
 
     await settled(container, job.itemId, 'Audio');
@@ -516,5 +519,138 @@ describe('the downloader task list and the callback', () => {
     [-1, 'Undefined'],
   ])('status code %d reads "%s"', (code, text) => {
     expect(downloadStatusText(code)).toBe(text);
+  });
+});
+
+describe('nothing lost on the way into the library', () => {
+  test('a download that completes while the library moves lands where the library ends, its row in that database', async () => {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video');
+    const dir = path.join(platform.dirs.storage, 'internal');
+    // A slow storage: the download completes while the move runs.
+    const rename = platform.files.rename;
+    platform.files.rename = async (from, to) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await rename(from, to);
+    };
+
+    await container.startItemDownload(job);
+    expect(await container.appState.moveRootPathToExternal(dir, 'internal')).toBe(true);
+    await container.setStorageRoot('internal', dir);
+    await container.appState.initFilePath();
+    const row = await settled(container, job.itemId, 'Video');
+
+    expect(readFileSync(path.join(dir, 'Stashbox', 'Video', row.fileName as string)).equals(fixtures.video.bytes)).toBe(true);
+    expect(existsSync(path.join(dir, 'Stashbox', '_thumbs_', `${job.itemId}_thumb`))).toBe(true);
+    expect(existsSync(path.join(platform.dirs.documents, row.fileName as string))).toBe(false);
+    const appLocal = new Library();
+    appLocal.settings = new Settings();
+    await appLocal.openFolder('Video');
+    expect(appLocal.items).toEqual([]);
+    expect(deletes()).toHaveLength(1);
+  });
+
+  test('a row that cannot be saved keeps the job at the service and leaves no file behind', async () => {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video', { service_id: null });
+
+    await container.startItemDownload(job);
+    await downloader().idle();
+    await until(() => container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status === 'Failed', 'the refusal');
+    await downloader().idle();
+
+    expect(await rowsOf(container, 'Video')).toEqual([]);
+    expect(isListed(container, job.itemId)).toBe(true);
+    expect(deletes()).toEqual([]);
+    expect(readdirSync(platform.dirs.documents)).toEqual([]);
+  });
+
+  test('a replay completes a job whose completion found no listing, once', async () => {
+    const container = await newContainer();
+    settingsOf(container).queueNotifications = true;
+    await container.openFolder('Audio');
+    const job = await doneJob(container, 'audio');
+    const items = container.appState.queue!.items!;
+    items.splice(items.indexOf(job), 1);
+
+    await container.startItemDownload(job);
+    await until(() => logged('done downloadQueue item has no queue item') === 1, 'the stopped completion');
+    items.push(job);
+    await container.syncDownloadTasksOnResume();
+    await settled(container, job.itemId, 'Audio');
+    await container.syncDownloadTasksOnResume();
+    await downloader().idle();
+
+    expect(await rowsOf(container, 'Audio')).toHaveLength(1);
+    expect(container.appState.library.items).toHaveLength(1);
+    expect(deletes()).toHaveLength(1);
+    expect(platform.shownNotifications.map((n) => n.title)).toEqual(['Download Finished']);
+  });
+
+  test.each<[string, () => void]>([
+    [
+      'an HTML page in place of the file',
+      () =>
+        service.control.nextAnswer({
+          path: 'files',
+          body: '<!DOCTYPE html><html><body>Sign in to the Wi-Fi</body></html>',
+          contentType: 'text/html',
+        }),
+    ],
+    ['a file of another size than the job names', () => undefined],
+  ])('%s is a failed download: no row, the job stays, no file', async (name, answer) => {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video');
+    if (name.startsWith('a file of another size')) job.filesize = (job.filesize ?? 0) + 1;
+    answer();
+
+    await container.startItemDownload(job);
+    await downloader().idle();
+    await until(() => container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status === 'Failed', 'the failure');
+
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toMatchObject({ status: 'Failed', progress: 0 });
+    expect(await rowsOf(container, 'Video')).toEqual([]);
+    expect(isListed(container, job.itemId)).toBe(true);
+    expect(deletes()).toEqual([]);
+    expect(readdirSync(platform.dirs.documents)).toEqual([]);
+  });
+
+  test.each([
+    ['the chosen folder, deleted while the download runs', 'Trips'],
+    ['the default folder, deleted before', null],
+  ])("a download whose folder is gone (%s) lands in the type's folder, created again", async (_case, prefFolder) => {
+    const container = await newContainer();
+    await useRoot(container, 'internal');
+    await container.createFolder('Trips');
+    const job = await doneJob(container, 'video');
+    job.prefFolder = prefFolder;
+    if (prefFolder === null) await container.deleteFolderAndContents('Video');
+    else service.control.nextAnswer({ path: 'files', delayMs: 200 });
+
+    await container.startItemDownload(job);
+    if (prefFolder !== null) await container.deleteFolderAndContents(prefFolder);
+    const row = await settled(container, job.itemId, 'Video');
+
+    expect(row.folder).toBe('Video');
+    expect(existsSync(path.join(container.appState.filePath as string, 'Video', row.fileName as string))).toBe(true);
+    await container.openFolder('_ROOT_');
+    expect(container.appState.library.folders).toContain('Video');
+    expect(container.appState.library.folders).toContain(prefFolder === null ? 'Trips' : 'Video');
+    if (prefFolder !== null) expect(container.appState.library.folders).not.toContain('Trips');
+  });
+
+  test('two untitled jobs with the same file name get a file each; deleting one keeps the other', async () => {
+    const container = await newContainer();
+    const first = await doneJob(container, 'video', { title: '', filename: 'clip.mp4' });
+    const second = await doneJob(container, 'video', { title: '', filename: 'clip.mp4' });
+
+    await container.startItemDownload(first);
+    await container.startItemDownload(second);
+    const [a, b] = [await settled(container, first.itemId, 'Video'), await settled(container, second.itemId, 'Video')];
+    expect(a.fileName).not.toBe(b.fileName);
+    await container.deleteItemFromDisk(a);
+
+    expect(existsSync(path.join(platform.dirs.documents, a.fileName as string))).toBe(false);
+    expect(readFileSync(path.join(platform.dirs.documents, b.fileName as string)).equals(fixtures.video.bytes)).toBe(true);
   });
 });

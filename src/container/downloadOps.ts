@@ -1,11 +1,13 @@
 import { DownloadQueueItem } from '../models/DownloadQueue';
 import { AppException, describeError } from '../models/errors';
 import { LibraryItem } from '../models/Library';
-import { queueItemLocalFileName, type QueueItem } from '../models/Queue';
+import { libraryFileName } from '../models/LibraryFileName';
+import type { QueueItem } from '../models/Queue';
 import { redact } from '../models/redact';
 import type { Settings } from '../models/Settings';
 import { textOf } from '../models/text';
 import type { EnqueueRequest } from '../platform/downloader/types';
+import { FileSystemError } from '../platform/files/types';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';
@@ -39,6 +41,8 @@ interface PipelineState {
    * replayed task list) adds nothing.
    */
   finishing: Set<number>;
+  /** Jobs whose download is being started (until its entry exists or the start has failed). */
+  starting: Set<number>;
 }
 
 const pipelines = new WeakMap<StateContainerState, PipelineState>();
@@ -46,18 +50,30 @@ const pipelines = new WeakMap<StateContainerState, PipelineState>();
 function pendingOf(container: StateContainerState): PipelineState {
   let pipeline = pipelines.get(container);
   if (!pipeline) {
-    pipeline = { enqueues: 0, early: [], finishing: new Set() };
+    pipeline = { enqueues: 0, early: [], finishing: new Set(), starting: new Set() };
     pipelines.set(container, pipeline);
   }
   return pipeline;
 }
 
 /**
- * The job and the folder a download was started with. The folder stays with the download, so the
- * library row names the directory the file was written to, even when a queue reload has replaced
- * the job's `QueueItem` (and dropped its `prefFolder`) before the download is done.
+ * The job, the folder, the directory and the file name a download was started with. The folder
+ * stays with the download, so the library row names the directory the file was written to, even
+ * when a queue reload has replaced the job's `QueueItem` (and dropped its `prefFolder`) before the
+ * download is done.
  */
-const startedWith = new WeakMap<DownloadQueueItem, { queueItem: QueueItem; folder: string }>();
+const startedWith = new WeakMap<DownloadQueueItem, { queueItem: QueueItem; folder: string; savedDir: string; fileName: string }>();
+
+/** Whether a download of this process that has not ended writes into `dir`. */
+export function isDownloadingInto(container: StateContainerState, dir: string): boolean {
+  return container.appState.downloadQueue.items.some((entry) => !ENDED.includes(entry.status) && startedWith.get(entry)?.savedDir === dir);
+}
+
+/** Downloads whose job has reached the library: a replayed "Done" of one of them adds nothing. */
+const completed = new WeakSet<DownloadQueueItem>();
+
+/** Statuses after which a download writes nothing more. */
+const ENDED = ['Done', 'Failed', 'Cancelled'];
 
 function settingsOf(appState: AppState): Settings {
   if (!appState.settings) throw new AppException('Settings are not loaded yet');
@@ -137,6 +153,22 @@ export function handleDownloadCallback(container: StateContainerState, taskId: s
 }
 
 /**
+ * Counts an enqueue as pending, so that reports of unknown tasks are kept until it has answered;
+ * the returned release (which only its first call does) ends that and hands the kept reports on.
+ */
+function holdReports(container: StateContainerState): (taskId: string | null) => void {
+  const pending = pendingOf(container);
+  pending.enqueues += 1;
+  let released = false;
+  return (taskId) => {
+    if (released) return;
+    released = true;
+    pending.enqueues -= 1;
+    replayEarlyReports(container, taskId);
+  };
+}
+
+/**
  * Enqueues a download and records its task id with `record` before any report of that task is
  * handled: reports that arrived before the id are replayed right after it has been recorded.
  */
@@ -144,22 +176,19 @@ async function enqueueAndRecord(
   container: StateContainerState,
   request: EnqueueRequest,
   record: (taskId: string) => void,
+  release: (taskId: string | null) => void = holdReports(container),
 ): Promise<string> {
-  const pending = pendingOf(container);
-  pending.enqueues += 1;
   let taskId: string;
   try {
     taskId = await getPlatform().downloader.enqueue(request);
   } catch (error) {
-    pending.enqueues -= 1;
-    replayEarlyReports(container, null);
+    release(null);
     throw error;
   }
-  pending.enqueues -= 1;
   try {
     record(taskId);
   } finally {
-    replayEarlyReports(container, taskId);
+    release(taskId);
   }
   return taskId;
 }
@@ -178,19 +207,74 @@ function replayEarlyReports(container: StateContainerState, taskId: string | nul
   }
 }
 
+/** The directory of a library folder's files under the media root. */
+function folderDirectory(settings: Settings, mediaRoot: string, folder: string): string {
+  return isDeviceRoot(settings) ? `${mediaRoot}/${folder}` : mediaRoot;
+}
+
+/**
+ * The folder a download goes to: the wanted one while the library lists it, else the default
+ * folder of the job's type, which is created again (row and, on a device root, directory) when it
+ * was deleted. Its directory is made when it is missing, so a download never lands where no listed
+ * folder shows it.
+ */
+async function folderForDownload(container: StateContainerState, wanted: string | null, type: string): Promise<string> {
+  const { appState, logger } = container;
+  const settings = settingsOf(appState);
+  const library = appState.library;
+  let folder = wanted ?? defaultFolder(settings, type);
+  if (!(await library.folderExists(folder))) {
+    const fallback = defaultFolder(settings, type);
+    if (folder !== fallback) logger(`Folder ${folder} is gone; the download goes to ${fallback}`);
+    folder = fallback;
+    if (!(await library.folderExists(folder))) {
+      logger(`Creating the default folder ${folder} again`);
+      const created = await library.createFolder(folder);
+      if (created.success) container.setState();
+    }
+  }
+  const dir = folderDirectory(settings, mediaRootOf(appState), folder);
+  const files = getPlatform().files;
+  if (!(await files.isDirectory(dir))) await files.makeDirectory(dir, { intermediates: true });
+  return folder;
+}
+
+/** Whether the library holds a row of the job already (then its file is in use). */
+async function inLibrary(container: StateContainerState, itemId: number): Promise<boolean> {
+  const library = container.appState.library;
+  if (library.settings === null) return false;
+  return library.hasItem(itemId);
+}
+
 export async function startItemDownload(container: StateContainerState, queueItem: QueueItem): Promise<void> {
   const logger = container.logger;
   const appState = container.appState;
   logger('startItemDownload: called');
+  const { starting } = pendingOf(container);
+  const running = appState.downloadQueue.items.some((entry) => entry.itemId === queueItem.itemId && !ENDED.includes(entry.status));
+  if (running || starting.has(queueItem.itemId)) {
+    // A second tap while the first download runs: a second transfer would write into the same file.
+    logger(`startItemDownload: job ${queueItem.itemId} is being downloaded already`);
+    return;
+  }
+  starting.add(queueItem.itemId);
+  // From here on a report of an unknown task may be this download's: keep it until the enqueue answers.
+  const release = holdReports(container);
   try {
+    if (await inLibrary(container, queueItem.itemId)) {
+      // Downloaded before (its delete at the service was refused): the library's file stays as it is.
+      logger(`startItemDownload: job ${queueItem.itemId} is in the library already`);
+      await container.markQueueItemDone(queueItem);
+      return;
+    }
     const settings = settingsOf(appState);
-    const folder = queueItem.prefFolder ?? defaultFolder(settings, queueItem.type);
+    const folder = await folderForDownload(container, queueItem.prefFolder, queueItem.type);
     const mediaRoot = mediaRootOf(appState);
     // Folders are library folder names, which are always safe path components.
-    const savePath = isDeviceRoot(settings) ? `${mediaRoot}/${folder}` : mediaRoot;
+    const savePath = folderDirectory(settings, mediaRoot, folder);
     logger(`startItemDownload: appState.filePath = ${mediaRoot}`);
     logger(`startItemDownload: savePath = ${savePath}`);
-    const fileName = queueItemLocalFileName(queueItem);
+    const fileName = libraryFileName(queueItem);
     logger(`startItemDownload: fileName = ${textOf(queueItem.filename)}`);
     logger(`startItemDownload: downloadUrl = ${redact(textOf(queueItem.downloadUrl))}`);
     if (!queueItem.downloadUrl) throw new AppException('The job has no download address');
@@ -203,15 +287,23 @@ export async function startItemDownload(container: StateContainerState, queueIte
       showNotification: settings.queueDownloadProgressNotification ?? true,
       openFileFromNotification: false,
     };
-    await enqueueAndRecord(container, request, (taskId) => {
-      logger(`startItemDownload: taskId = ${taskId}`);
-      const entry = new DownloadQueueItem({ itemId: queueItem.itemId, taskId, progress: 0, status: 'started' });
-      startedWith.set(entry, { queueItem, folder });
-      container.addDownloadQueueItem(entry);
-    });
+    await enqueueAndRecord(
+      container,
+      request,
+      (taskId) => {
+        logger(`startItemDownload: taskId = ${taskId}`);
+        const entry = new DownloadQueueItem({ itemId: queueItem.itemId, taskId, progress: 0, status: 'started' });
+        startedWith.set(entry, { queueItem, folder, savedDir: savePath, fileName });
+        container.addDownloadQueueItem(entry);
+      },
+      release,
+    );
   } catch (error) {
     logger(`startItemDownload failed: ${describeError(error)}`, 'error');
     throw error;
+  } finally {
+    starting.delete(queueItem.itemId);
+    release(null);
   }
 }
 
@@ -230,22 +322,15 @@ export async function updateDownloadQueueItemAtIndex(
   const appState = container.appState;
   const entry = appState.downloadQueue.items[index];
   if (!entry) return;
-  const finishedBefore = entry.status === 'Done';
   const newProgress = status === 'Failed' ? 0 : progress;
   container.setState(() => {
     entry.status = status;
     entry.progress = newProgress;
   });
   if (status !== 'Done') return;
-  if (finishedBefore) {
-    // A replayed "Done" (the task list on resume) while the job is still being deleted at the service.
+  if (completed.has(entry)) {
+    // A replayed "Done" (the task list on resume) of a download that is in the library already.
     container.logger('done downloadQueue item was already done');
-    return;
-  }
-
-  const listed = appState.queue?.items?.find((queueItem) => queueItem.itemId === entry.itemId);
-  if (!listed) {
-    container.logger('done downloadQueue item has no queue item');
     return;
   }
   const { finishing } = pendingOf(container);
@@ -253,44 +338,132 @@ export async function updateDownloadQueueItemAtIndex(
     container.logger('done downloadQueue item is already being added to the library');
     return;
   }
+  finishing.add(entry.itemId);
+  try {
+    // A storage move decides where the file and its row belong: wait until it has ended.
+    while (appState.storageMove !== null) await appState.storageMove;
+    const work = finishDownload(container, entry);
+    appState.finishingDownloads.add(work);
+    try {
+      await work;
+    } finally {
+      appState.finishingDownloads.delete(work);
+    }
+  } finally {
+    finishing.delete(entry.itemId);
+  }
+}
+
+/** Removes the directory of a deleted folder that a download kept until it had ended. */
+async function removeIfEmpty(container: StateContainerState, dir: string): Promise<void> {
+  const files = getPlatform().files;
+  try {
+    if (!isDownloadingInto(container, dir) && (await files.list(dir)).length === 0) await files.delete(dir);
+  } catch (error) {
+    container.logger(`Could not remove ${dir}: ${describeError(error)}`, 'error');
+  }
+}
+
+/** Marks a finished download as failed: its file goes, the job stays at the service for a retry. */
+async function refuseDownload(container: StateContainerState, entry: DownloadQueueItem, file: string, reason: string): Promise<void> {
+  container.logger(`The download of job ${entry.itemId} is refused: ${reason}`, 'error');
+  await getPlatform()
+    .files.delete(file)
+    .catch(() => undefined);
+  container.setState(() => {
+    entry.status = 'Failed';
+    entry.progress = 0;
+  });
+}
+
+/**
+ * The steps of a finished download: the file checked (and moved where the library now keeps that
+ * folder, after a storage move), the thumbnail enqueued, the row saved, and only then the job
+ * deleted at the service and the notification shown. A step that fails stops the rest; a replayed
+ * "Done" of the same download tries again.
+ */
+async function finishDownload(container: StateContainerState, entry: DownloadQueueItem): Promise<void> {
+  const appState = container.appState;
+  const logger = container.logger;
+  const listed = appState.queue?.items?.find((queueItem) => queueItem.itemId === entry.itemId);
+  if (!listed) {
+    logger('done downloadQueue item has no queue item');
+    return;
+  }
   const started = startedWith.get(entry);
   // The job as it was when the download started names the file on disk.
   const queueItem = started?.queueItem ?? listed;
   const settings = settingsOf(appState);
-  finishing.add(entry.itemId);
+  if (await inLibrary(container, entry.itemId)) {
+    logger(`done downloadQueue item ${entry.itemId} is in the library already`);
+    completed.add(entry);
+    container
+      .markQueueItemDone(listed)
+      .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
+    return;
+  }
 
-  try {
-    if (queueItem.thumbUrl) {
-      const mediaRoot = mediaRootOf(appState);
-      await enqueueAndRecord(
-        container,
-        {
-          url: queueItem.thumbUrl,
-          savedDir: isDeviceRoot(settings) ? `${mediaRoot}/_thumbs_` : mediaRoot,
-          fileName: `${entry.itemId}_thumb`,
-          showNotification: false,
-          openFileFromNotification: false,
-        },
-        (taskId) => appState.downloadQueue.thumbTasks.push(taskId),
-      );
+  // The folder may have gone while the download ran, and a storage move may have changed the root.
+  const folder = await folderForDownload(container, started?.folder ?? listed.prefFolder ?? null, listed.type);
+  const dir = folderDirectory(settings, mediaRootOf(appState), folder);
+  const fileName = started?.fileName ?? libraryFileName(queueItem);
+  const file = `${dir}/${fileName}`;
+  if (started && started.savedDir !== dir) {
+    const from = `${started.savedDir}/${fileName}`;
+    if ((await appState.moveFile(from, file, dir)) !== file) {
+      logger(`The finished download ${from} could not be moved to ${dir}`, 'error');
+      return;
     }
-  } catch (error) {
-    // The later steps do not run; a replayed "Done" may try again.
-    finishing.delete(entry.itemId);
-    throw error;
+    if (folder !== started.folder && isDeviceRoot(settings)) await removeIfEmpty(container, started.savedDir);
+  }
+  const size = await getPlatform()
+    .files.size(file)
+    .catch((error: unknown) => {
+      if (error instanceof FileSystemError) return null;
+      throw error;
+    });
+  if (size === null) return refuseDownload(container, entry, file, `${file} is missing`);
+  if (queueItem.filesize !== null && size !== queueItem.filesize) {
+    return refuseDownload(container, entry, file, `${size} bytes arrived, the job has ${queueItem.filesize}`);
   }
 
-  const folder = started?.folder ?? listed.prefFolder ?? defaultFolder(settings, listed.type);
-  try {
-    container.addItemToLibrary(queueItem, folder);
-  } catch (error) {
-    finishing.delete(entry.itemId);
-    throw error;
+  let thumbTask: string | null = null;
+  if (queueItem.thumbUrl) {
+    const mediaRoot = mediaRootOf(appState);
+    thumbTask = await enqueueAndRecord(
+      container,
+      {
+        url: queueItem.thumbUrl,
+        savedDir: isDeviceRoot(settings) ? `${mediaRoot}/_thumbs_` : mediaRoot,
+        fileName: `${entry.itemId}_thumb`,
+        showNotification: false,
+        openFileFromNotification: false,
+      },
+      (taskId) => appState.downloadQueue.thumbTasks.push(taskId),
+    );
   }
+
+  const row = LibraryItem.fromQueueItem(queueItem, folder);
+  row.fileName = fileName;
+  try {
+    await appState.library.saveItem(row);
+  } catch (error) {
+    logger(`saveItem failed: ${describeError(error)}`, 'error');
+    if (thumbTask !== null) {
+      await getPlatform()
+        .downloader.remove(thumbTask, true)
+        .catch(() => undefined);
+    }
+    return refuseDownload(container, entry, file, 'its library row could not be saved');
+  }
+  completed.add(entry);
+  container.setState(() => {
+    const library = appState.library;
+    if (library.currentFolder === folder && !library.items.some((item) => item.libItemId === row.libItemId)) library.items.push(row);
+  });
   container
     .markQueueItemDone(listed)
-    .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'))
-    .finally(() => finishing.delete(entry.itemId));
+    .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
   if (settings.queueNotifications === true) {
     void container._showNotification('Download Finished', `${queueItem.title} was added to folder "${folder}"`, String(entry.itemId));
   }
@@ -303,7 +476,7 @@ export function addItemToLibrary(container: StateContainerState, queueItem: Queu
     library.saveItem(row).catch((error: unknown) => {
       container.logger(`saveItem failed: ${describeError(error)}`, 'error');
     });
-    if (library.currentFolder === folder) library.items.push(row);
+    if (library.currentFolder === folder && !library.items.some((item) => item.libItemId === row.libItemId)) library.items.push(row);
   });
 }
 

@@ -119,10 +119,17 @@ describe('openFolder', () => {
 describe('createFolder', () => {
   const refused = ['_thumbs_', '_data_', '_ROOT_', 'a/b', '/', '', '   ', '.', '..', 'a\\b', 'tab\there', 'bell\u0007'];
 
-  test.each(refused)('refuses %j as a reserved name and writes nothing', async (name) => {
+  test.each([
+    ...refused.map((name) => [name, 'this is a reserved folder name']),
+    ['x'.repeat(256), 'the name is too long'],
+    ['é'.repeat(128), 'the name is too long'],
+    ['What?', 'memory cards do not accept this name'],
+    ['a:b', 'memory cards do not accept this name'],
+    ['Trips.', 'memory cards do not accept this name'],
+  ])('refuses %j (%s) and writes nothing', async (name, reason) => {
     const container = await newContainer('internal');
     const before = readdirSync(mediaRoot(container)).sort();
-    const message = `Cannot create folder ${name}, this is a reserved folder name`;
+    const message = `Cannot create folder ${name}, ${reason}`;
     expect(await container.createFolder(name)).toEqual({ success: false, message });
     expect(container.appState.createFolderError).toBe(message);
     expect(container.appState.createFolderLoading).toBe(false);

@@ -2,6 +2,7 @@ import { describeError } from '../models/errors';
 import { isPlainName, ROOT_FOLDER, type LibraryItem } from '../models/Library';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
+import { isDownloadingInto } from './downloadOps';
 import type { StateContainerState } from './StateContainerState';
 import { isDeviceRoot } from './storageOps';
 
@@ -27,8 +28,16 @@ export function folderNameRefusal(name: string): string | null {
   if (RESERVED_FOLDER_NAMES.includes(name) || !isPlainName(name)) {
     return `Cannot create folder ${name}, this is a reserved folder name`;
   }
+  // Every folder is a directory on the device roots: refuse what a file system there would.
+  if (new TextEncoder().encode(name).length > MAX_FOLDER_NAME_BYTES) return `Cannot create folder ${name}, the name is too long`;
+  if (/[<>:"|?*]/.test(name) || /[. ]$/.test(name)) {
+    return `Cannot create folder ${name}, memory cards do not accept this name`;
+  }
   return null;
 }
+
+/** The longest folder name in UTF-8 bytes that every file system takes as a directory name. */
+export const MAX_FOLDER_NAME_BYTES = 255;
 
 /**
  * Takes the first matching entry out of the list itself, so that every holder of the list (a
@@ -116,7 +125,13 @@ export async function deleteFolderAndContents(container: StateContainerState, fo
       });
       return;
     }
-    if (device) await removeEmptyDirectory(container, `${root}/${folder}`);
+    const dir = `${root}/${folder}`;
+    if (device && isDownloadingInto(container, dir)) {
+      // A download still writes there; it moves its file to a listed folder when it is done.
+      logger(`Keeping ${dir} until the download into it has ended`);
+    } else if (device) {
+      await removeEmptyDirectory(container, dir);
+    }
     container.setState(() => {
       removeFirst(appState.library.folders, (name) => name === folder);
       appState.deleteFolderLoading = false;

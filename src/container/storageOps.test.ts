@@ -224,12 +224,15 @@ describe('getFilesizeOfAllData', () => {
     expect(await container.appState.getFilesizeOfAllData()).toBe(total);
   });
 
-  test('a missing media file fails with its file-system error', async () => {
+  test('a missing media file is logged and not counted; the others are', async () => {
     const container = await newContainer();
     await stock(container, appLayout());
     await container.appState.library.openFolder('_ROOT_');
     rmSync(appLayout().media('Trips', 'Trip_2.mp4'));
-    await expect(container.appState.getFilesizeOfAllData()).rejects.toBeInstanceOf(FileSystemError);
+    expect(await container.appState.getFilesizeOfAllData()).toBe(total - content(STOCK[1]).length);
+    expect(
+      logLines().some((line) => line.includes('[ERROR] [container_appstate] - getFilesizeOfAllData: ') && line.includes('Trip_2.mp4')),
+    ).toBe(true);
   });
 });
 
@@ -492,23 +495,56 @@ describe('storage moves', () => {
     }
   });
 
+  test('setStorageRoot completes once the settings are saved, and refuses a device root without a library', async () => {
+    const container = await newContainer();
+    await expect(container.setStorageRoot('internal', internalDir())).rejects.toThrow(/There is no library at/);
+    expect(container.appState.settings!.storageRoot).toBe('app');
+    expect(existsSync(path.join(internalDir(), 'Stashbox', '_data_', 'sbx.db'))).toBe(false);
+
+    expect(await container.appState.moveRootPathToExternal(internalDir())).toBe(true);
+    await container.setStorageRoot('external', internalDir());
+    expect((await storedSettings(platform.dirs.databases)).storage_root).toBe('external');
+  });
+
+  test('a move to a device root from another one passes through app storage by itself', async () => {
+    const container = await newContainer('external');
+    await stock(container, deviceLayout(externalDir()));
+    await container.appState.library.openFolder('_ROOT_');
+    expect(await container.appState.moveRootPathToExternal(internalDir())).toBe(true);
+    expectMediaAt(deviceLayout(internalDir()), deviceLayout(externalDir()), appLayout());
+    expect(container.appState.settings!.storageRoot).toBe('internal');
+    expect(container.appState.filePath).toBe(path.join(internalDir(), 'Stashbox'));
+    expect((await storedSettings(platform.dirs.databases)).storage_root_dir).toBe(internalDir());
+  });
+
   describe('a move that fails part-way', () => {
-    test('a media file that cannot be copied stays at its old place; the move goes on', async () => {
+    test('a media file that cannot be copied even once more fails the move and brings every file back', async () => {
       const container = await newContainer();
       const { appState } = container;
       await stock(container, appLayout());
       await appState.library.openFolder('_ROOT_');
       renameOnlyWithinDirectories();
       copyFailsFor((from) => from.endsWith('Trip_2.mp4'));
-      const target = deviceLayout(internalDir());
+
+      await expect(appState.moveRootPathToExternal(internalDir())).rejects.toThrow(/Could not move .*Trip_2\.mp4/);
+      expectMediaAt(appLayout(), deviceLayout(internalDir()));
+      expect(existsSync(path.join(deviceLayout(internalDir()).database, 'sbx.db'))).toBe(false);
+      expect(appState.settings!.storageRoot).toBe('app');
+      expect(partFiles()).toEqual([]);
+    });
+
+    test('a copy that fails once is tried again and the move completes', async () => {
+      const container = await newContainer();
+      const { appState } = container;
+      await stock(container, appLayout());
+      await appState.library.openFolder('_ROOT_');
+      renameOnlyWithinDirectories();
+      let failures = 0;
+      copyFailsFor((from) => from.endsWith('Trip_2.mp4') && failures++ === 0);
 
       expect(await appState.moveRootPathToExternal(internalDir())).toBe(true);
-      expect(readFileSync(appLayout().media('Trips', 'Trip_2.mp4'), 'utf8')).toBe(content(STOCK[1]));
-      expect(existsSync(target.media('Trips', 'Trip_2.mp4'))).toBe(false);
-      expect(readFileSync(target.media('Video', 'Clip_1.mp4'), 'utf8')).toBe(content(STOCK[0]));
-      expect(existsSync(appLayout().media('Video', 'Clip_1.mp4'))).toBe(false);
-      expect(await rowsIn(target.database)).toEqual([1, 2, 3]);
-      expect(partFiles()).toEqual([]);
+      expectMediaAt(deviceLayout(internalDir()), appLayout());
+      expect(await rowsIn(deviceLayout(internalDir()).database)).toEqual([1, 2, 3]);
     });
 
     test('a database that cannot be copied out of app storage brings every file back', async () => {

@@ -1,12 +1,13 @@
 import { AppException, describeError } from '../models/errors';
 import { isPlainName, LibraryItem } from '../models/Library';
-import type { Settings } from '../models/Settings';
-import { StashboxDb } from '../models/StashboxDb';
+import { Settings } from '../models/Settings';
+import { databaseFileIn, StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
 import { getPlatform } from '../platform/Platform';
 import type { SqliteConnection } from '../platform/sqlite/types';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';
+import { clearJournal, readJournal, writeJournal, type MoveJournal, type PlannedFile, type RootRef } from './storageOpsJournal';
 
 /** The database file and its journal companions, in the order they are moved. */
 const DATABASE_FILES = ['sbx.db', 'sbx.db-shm', 'sbx.db-wal'] as const;
@@ -23,8 +24,6 @@ function requireSettings(appState: AppState): Settings {
   if (appState.settings === null) throw new Error('The settings are not loaded yet');
   return appState.settings;
 }
-
-const directoryOf = (path: string): string => path.slice(0, Math.max(0, path.lastIndexOf('/')));
 
 /** The same path written the same way: no doubled or trailing slashes, no "." entries. */
 const normalized = (path: string): string =>
@@ -67,7 +66,7 @@ export function hasStoragePermission(_appState: AppState): Promise<boolean> {
   return getPlatform().permissions.storageGranted();
 }
 
-/** Bytes of the media files of every library folder; a missing media file fails with its file-system error. */
+/** Bytes of the media files of every library folder that exist; a missing one is logged and not counted. */
 export async function getFilesizeOfAllData(appState: AppState): Promise<number> {
   const settings = requireSettings(appState);
   const database = await openDatabase(settings);
@@ -78,7 +77,13 @@ export async function getFilesizeOfAllData(appState: AppState): Promise<number> 
   for (const folder of [...appState.library.folders]) {
     for (const row of await rowsOfFolder(database, folder)) {
       const item = LibraryItem.fromJson(row);
-      total += await files.size(device ? `${base}/${item.folder}/${item.fileName}` : `${base}/${item.fileName}`);
+      const path = device ? `${base}/${item.folder}/${item.fileName}` : `${base}/${item.fileName}`;
+      try {
+        total += await files.size(path);
+      } catch (error) {
+        if (!(error instanceof FileSystemError)) throw error;
+        appState.logger(`getFilesizeOfAllData: ${path} is missing (${describeError(error)})`, 'error');
+      }
     }
   }
   return total;
@@ -174,162 +179,429 @@ async function renamed(from: string, to: string): Promise<boolean> {
   }
 }
 
-interface Move {
-  from: string;
-  to: string;
-}
+/** Suffix of a complete copy of a database file that waits beside its target until the move commits. */
+const STAGED_SUFFIX = '.stashbox-new';
 
-/** Moves one file of a storage move and notes it, so that a failed storage move can take it back. */
-async function moveTracked(appState: AppState, moves: Move[], from: string, to: string, dir: string): Promise<void> {
-  const result = await moveFile(appState, from, to, dir);
-  if (result !== from) moves.push({ from, to });
-}
+type Log = (text: string, level?: 'info' | 'error') => void;
 
-/** Takes back the files of a storage move that failed, newest first. */
-async function rollBack(appState: AppState, moves: Move[]): Promise<void> {
-  for (const { from, to } of [...moves].reverse()) {
-    const result = await moveFile(appState, to, from, directoryOf(from));
-    if (result === to) appState.logger(`Could not return ${to} to ${from}`, 'error');
+/** Runs `work`; when it fails as the file system can fail now and then, once more. */
+async function retried<T>(log: Log, what: string, work: () => Promise<T>, { anyError = false } = {}): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!anyError && !(error instanceof FileSystemError)) throw error;
+    log(`${what} failed (${describeError(error)}); trying once more`, 'error');
+    return work();
   }
 }
 
-/**
- * Moves or copies the database with its companions. Every connection to the file at either place
- * is closed first, so that the file is complete on disk (a closing connection writes back its
- * journal) and no handle writes into a moved or replaced file; the next operation opens afresh.
- * The database file itself must arrive: otherwise this fails, and the database is where it was.
- */
-async function transferDatabase(appState: AppState, fromDir: string, toDir: string, doDelete: boolean): Promise<void> {
+async function deleteIfThere(path: string): Promise<void> {
   const files = getPlatform().files;
-  await StashboxDb.closeDatabase(fromDir);
+  if (await files.exists(path)) await files.delete(path);
+}
+
+/**
+ * Moves one file so that at every moment it lies complete under its old name, its new name or
+ * both: a rename, else a copy written beside the target, checked, renamed into place, and only then
+ * the source deleted. Can be run again after any failure. False when the file is at neither place.
+ */
+async function transferFile(from: string, to: string, log?: Log): Promise<boolean> {
+  const files = getPlatform().files;
+  try {
+    await files.rename(from, to);
+    return true;
+  } catch (error) {
+    if (!(error instanceof FileSystemError)) throw error;
+  }
+  log?.(`Moving file ${from} to ${to}`);
+  if (!(await files.exists(from))) return files.exists(to);
+  await refuseDirectory(from);
+  const part = to + PART_SUFFIX;
+  try {
+    await files.copy(from, part);
+    const [copied, original] = [await files.size(part), await files.size(from)];
+    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${from}: ${copied} of ${original} bytes`, 'EIO', part);
+    await files.rename(part, to);
+  } catch (error) {
+    await files.delete(part).catch(() => undefined);
+    throw error;
+  }
+  await files.delete(from);
+  return true;
+}
+
+/** A file of a move that did not commit goes back to where it was; a copy at the target goes. */
+async function restoreFile({ from, to }: PlannedFile): Promise<void> {
+  if (await getPlatform().files.exists(from)) await deleteIfThere(to);
+  else await transferFile(to, from);
+  await deleteIfThere(to + PART_SUFFIX);
+  await deleteIfThere(from + PART_SUFFIX);
+}
+
+/** A file of a committed move ends at its target, and only there. */
+async function completeFile({ from, to }: PlannedFile): Promise<void> {
+  if (await getPlatform().files.exists(to)) await deleteIfThere(from);
+  else await transferFile(from, to);
+  await deleteIfThere(to + PART_SUFFIX);
+}
+
+/** The settings record of the database file `path`, pointed at `to`. */
+async function pointSettingsAt(path: string, to: RootRef): Promise<void> {
+  const connection = await getPlatform().sqlite.open(path);
+  const rows = await connection.getAll("SELECT data FROM settings WHERE type = 'main'");
+  let record: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(String(rows[0]?.data ?? ''));
+    record = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+    if (Object.keys(record).length === 0) throw new Error('empty');
+  } catch {
+    record = { ...new Settings().toJson() };
+  }
+  record.storage_root = to.root;
+  record.storage_root_dir = to.dir;
+  await connection.run("INSERT OR REPLACE INTO settings (type, data) VALUES ('main', ?)", [JSON.stringify(record)]);
+}
+
+/**
+ * The steps after the commit, each of which can run again: the staged database takes its place
+ * (with the companions it came with, and without those of the file it replaces), the settings in it
+ * and in the app-local database name the new root, the files left at the old root go, and the
+ * journal is cleared.
+ */
+async function completeMove(log: Log, journal: MoveJournal, { filesInPlace = false } = {}): Promise<void> {
+  const files = getPlatform().files;
+  const { fromDir, toDir, names, keepSource } = journal.database;
+  const step = (what: string, work: () => Promise<void>) => retried(log, what, work, { anyError: true });
+  // After an interruption a file may still be at both places (copied, its source not yet deleted).
+  if (!filesInPlace) for (const file of journal.files) await step(`Completing the move of ${file.from}`, () => completeFile(file));
   await StashboxDb.closeDatabase(toDir);
   for (const name of DATABASE_FILES) {
-    const source = `${fromDir}/${name}`;
-    const target = `${toDir}/${name}`;
-    const sourceExists = await files.exists(source);
-    const result = await moveFile(appState, source, target, toDir, { doDelete });
-    if (name === 'sbx.db') {
-      if (result === source) throw new AppException(`The database could not be moved from ${fromDir} to ${toDir}`);
-    } else if (!sourceExists && (await files.exists(target))) {
-      // A journal left at the target belongs to the database just replaced; SQLite would apply it
-      // to the new file.
-      await files.delete(target);
+    if (!names.includes(name)) await step(`Removing ${toDir}/${name}`, () => deleteIfThere(`${toDir}/${name}`));
+  }
+  // The companions first: "sbx.db" in place means the database is.
+  for (const name of [...names].reverse()) {
+    const staged = `${toDir}/${name}${STAGED_SUFFIX}`;
+    await step(`Installing ${toDir}/${name}`, async () => {
+      if (await files.exists(staged)) await files.rename(staged, `${toDir}/${name}`);
+    });
+  }
+  const localDir = await retried(log, 'Finding the databases directory', () => StashboxDb.getDocumentsDatabasePath(), {
+    anyError: true,
+  });
+  for (const dir of new Set([toDir, localDir])) {
+    await step(`Saving the settings in ${dir}`, () => pointSettingsAt(databaseFileIn(dir), journal.to));
+  }
+  if (!keepSource) {
+    await StashboxDb.closeDatabase(fromDir);
+    for (const name of DATABASE_FILES) await step(`Removing ${fromDir}/${name}`, () => deleteIfThere(`${fromDir}/${name}`));
+  }
+  await step('Clearing the storage move journal', clearJournal);
+}
+
+/** Takes back a move that did not commit: every file to its old place, no staged database left. */
+async function rollBackMove(log: Log, journal: MoveJournal): Promise<void> {
+  const { toDir } = journal.database;
+  const step = (what: string, work: () => Promise<void>) => retried(log, what, work, { anyError: true });
+  for (const file of [...journal.files].reverse()) await step(`Returning ${file.to}`, () => restoreFile(file));
+  for (const name of DATABASE_FILES) {
+    await step(`Removing the copy of ${name}`, async () => {
+      await deleteIfThere(`${toDir}/${name}${STAGED_SUFFIX}`);
+      await deleteIfThere(`${toDir}/${name}${STAGED_SUFFIX}${PART_SUFFIX}`);
+    });
+  }
+  await step('Clearing the storage move journal', clearJournal);
+}
+
+/** Points the settings in memory, the library and the media root at `root`. */
+async function adopt(appState: AppState, root: RootRef): Promise<void> {
+  const settings = appState.settings;
+  if (settings === null) return;
+  settings.storageRoot = root.root;
+  settings.storageRootDir = root.dir;
+  appState.library.settings = settings;
+  await retried(appState.logger, 'Resolving the media directory', () => initFilePath(appState), { anyError: true });
+}
+
+/**
+ * Completes or takes back a storage move that did not end (the app died, or the storage failed
+ * for good while it ran): a committed one is completed, any other taken back. Runs at start-up,
+ * before the settings load, and before every move. Gives the root the library is on afterwards, or
+ * null when there was nothing to do. Fails when the storage still fails; the journal then stays.
+ */
+export async function recoverStorageMove(appState: AppState): Promise<RootRef | null> {
+  const log = appState.logger;
+  const journal = await readJournal(log);
+  if (journal === null) return null;
+  const release = appState.storageMove === null ? StashboxDb.holdOpens() : () => undefined;
+  try {
+    if (journal.phase === 'committed') {
+      log(`Completing the storage move to ${journal.to.root} ${journal.to.dir}`);
+      await completeMove(log, journal);
+      return journal.to;
     }
+    log(`Taking back the storage move to ${journal.to.root} ${journal.to.dir}`);
+    await rollBackMove(log, journal);
+    return journal.from;
+  } finally {
+    release();
+  }
+}
+
+/** What a move is to do, before it does any of it. */
+interface MovePlan {
+  from: RootRef;
+  to: RootRef;
+  files: PlannedFile[];
+  fromDir: string;
+  toDir: string;
+  keepSource: boolean;
+}
+
+/** The media files and thumbnails of every library folder, as rows of the database at `databaseDir`. */
+async function plannedFiles(
+  appState: AppState,
+  databaseDir: string,
+  mediaFrom: (folder: string, fileName: string) => string,
+  mediaTo: (folder: string, fileName: string) => string,
+  thumbFrom: (id: number) => string,
+  thumbTo: (id: number) => string,
+): Promise<PlannedFile[]> {
+  const files = getPlatform().files;
+  const path = databaseFileIn(databaseDir);
+  // Never opened where it is not: that would make an empty library there.
+  if (!(await files.exists(path))) throw new AppException(`The library's database is missing at ${path}`);
+  await StashboxDb.closeDatabase(databaseDir);
+  const database = await getPlatform().sqlite.open(path);
+  const planned: PlannedFile[] = [];
+  try {
+    for (const folder of [...appState.library.folders]) {
+      if (!isPlainName(folder)) {
+        appState.logger(`Not moving folder ${folder}: not a plain directory name`, 'error');
+        continue;
+      }
+      for (const row of await rowsOfFolder(database, folder)) {
+        const item = LibraryItem.fromJson(row);
+        if (isPlainName(item.fileName)) planned.push({ from: mediaFrom(folder, item.fileName), to: mediaTo(folder, item.fileName) });
+        else appState.logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
+        planned.push({ from: thumbFrom(item.libItemId), to: thumbTo(item.libItemId) });
+      }
+    }
+  } finally {
+    await StashboxDb.closeDatabase(databaseDir);
+  }
+  return planned;
+}
+
+/** A complete copy of the database file `name` beside its target, under the staged name. */
+async function stageDatabaseFile(fromDir: string, toDir: string, name: string): Promise<void> {
+  const files = getPlatform().files;
+  const staged = `${toDir}/${name}${STAGED_SUFFIX}`;
+  const part = staged + PART_SUFFIX;
+  try {
+    await files.copy(`${fromDir}/${name}`, part);
+    const [copied, original] = [await files.size(part), await files.size(`${fromDir}/${name}`)];
+    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${fromDir}/${name}`, 'EIO', part);
+    await files.rename(part, staged);
+  } catch (error) {
+    await files.delete(part).catch(() => undefined);
+    throw error;
   }
 }
 
 /**
- * Settings that name a device root while the library (database and media) lies in app storage,
- * as after a device-to-device move whose second half failed, are turned back to app storage so
- * that the library points where its files are.
+ * Runs a planned move: journal, files, staged database, commit, then the steps after it. A file
+ * that cannot be moved after a retry, a database that cannot be copied, or any other failure before
+ * the commit takes everything back and fails with the reason; the library then stays where it was.
  */
-async function settleInAppStorage(appState: AppState): Promise<void> {
-  const settings = requireSettings(appState);
-  const documents = await getPlatform().files.documentsDirectory();
-  appState.logger('The library stays in app storage', 'error');
-  settings.setStorageRoot('app', documents);
-  appState.library.settings = settings;
-  await initFilePath(appState);
+async function runMove(appState: AppState, plan: MovePlan): Promise<void> {
+  const log = appState.logger;
+  const files = getPlatform().files;
+  const journal: MoveJournal = {
+    from: plan.from,
+    to: plan.to,
+    files: plan.files,
+    database: { fromDir: plan.fromDir, toDir: plan.toDir, names: [], keepSource: plan.keepSource },
+    phase: 'files',
+  };
+  await writeJournal(journal);
+  try {
+    const moved: PlannedFile[] = [];
+    for (const file of plan.files) {
+      const there = await retried(log, `Moving ${file.from}`, () => transferFile(file.from, file.to, log)).catch((error: unknown) => {
+        throw new AppException(`Could not move ${file.from} to ${file.to}: ${describeError(error)}`);
+      });
+      if (there) moved.push(file);
+      else log(`Not moving ${file.from}: the file is missing`);
+    }
+    await StashboxDb.closeDatabase(plan.fromDir);
+    await StashboxDb.closeDatabase(plan.toDir);
+    for (const name of DATABASE_FILES) {
+      if (name === 'sbx.db' || (await files.exists(`${plan.fromDir}/${name}`))) journal.database.names.push(name);
+    }
+    try {
+      for (const name of journal.database.names) {
+        await retried(log, `Copying ${plan.fromDir}/${name}`, () => stageDatabaseFile(plan.fromDir, plan.toDir, name));
+      }
+    } catch (error) {
+      throw new AppException(`The database could not be moved from ${plan.fromDir} to ${plan.toDir}: ${describeError(error)}`);
+    }
+    journal.files = moved;
+    journal.phase = 'committed';
+    await writeJournal(journal);
+  } catch (error) {
+    log(`Storage move failed: ${describeError(error)}`, 'error');
+    await rollBackMove(log, journal).catch((rollBackError: unknown) => {
+      log(`Taking the storage move back failed; the next start does it: ${describeError(rollBackError)}`, 'error');
+    });
+    throw error;
+  }
+  try {
+    await completeMove(log, journal, { filesInPlace: true });
+  } catch (error) {
+    log(`Completing the storage move failed; the next start completes it: ${describeError(error)}`, 'error');
+    throw new AppException(`The move could not be completed; it completes when the app starts next: ${describeError(error)}`);
+  }
+  log(`Storage moved to ${plan.to.root} ${plan.to.dir}`);
+  await adopt(appState, plan.to);
 }
 
 /**
- * Brings media, thumbnails and the database from the current device root into app storage. Single
- * files that fail are logged by moveFile and stay at the old root. When the database cannot be
- * moved (or a query fails), the files moved so far are taken back and the error is passed on, so
- * the library keeps pointing at the old root with all its files.
+ * Runs one storage move at a time. Finished downloads that are being added to the library end
+ * first; database opens wait until the move has ended; a move that an earlier failure left
+ * unfinished is completed or taken back before.
  */
-export async function moveRootPathToLocal(appState: AppState): Promise<boolean> {
+async function exclusively(appState: AppState, work: () => Promise<boolean>): Promise<boolean> {
+  if (appState.storageMove !== null) throw new AppException('A storage move is running already');
+  let ended = () => undefined as void;
+  appState.storageMove = new Promise<void>((resolve) => {
+    ended = resolve;
+  });
+  try {
+    await Promise.allSettled([...appState.finishingDownloads]);
+    const release = StashboxDb.holdOpens();
+    try {
+      const recovered = await recoverStorageMove(appState);
+      if (recovered !== null) await adopt(appState, recovered);
+      return await work();
+    } finally {
+      release();
+    }
+  } finally {
+    appState.storageMove = null;
+    ended();
+  }
+}
+
+async function moveToLocal(appState: AppState): Promise<boolean> {
   const settings = requireSettings(appState);
   if (!isDeviceRoot(settings)) {
     // Media already lie in app storage; there is nothing to move.
     appState.logger('moveRootPathToLocal: media are in app storage already');
     return true;
   }
-  const database = await openDatabase(settings);
-  const files = getPlatform().files;
-  const target = await files.documentsDirectory();
+  const documents = await getPlatform().files.documentsDirectory();
   const oldRoot = `${settings.storageRootDir}/Stashbox`;
-  const moves: Move[] = [];
-  try {
-    for (const folder of [...appState.library.folders]) {
-      if (!isPlainName(folder)) {
-        appState.logger(`Not moving folder ${folder}: not a plain directory name`, 'error');
-        continue;
-      }
-      for (const row of await rowsOfFolder(database, folder)) {
-        const item = LibraryItem.fromJson(row);
-        if (isPlainName(item.fileName)) {
-          await moveTracked(appState, moves, `${oldRoot}/${folder}/${item.fileName}`, `${target}/${item.fileName}`, target);
-        } else {
-          appState.logger(`Not moving ${oldRoot}/${folder}/${item.fileName}: not a plain file name`, 'error');
-        }
-        await moveTracked(appState, moves, `${oldRoot}/_thumbs_/${item.libItemId}_thumb`, `${target}/${item.libItemId}_thumb`, target);
-      }
-    }
-    const databasesDir = await StashboxDb.getDocumentsDatabasePath();
-    await transferDatabase(appState, `${oldRoot}/_data_`, databasesDir, true);
-  } catch (error) {
-    await rollBack(appState, moves);
-    throw error;
+  const fromDir = `${oldRoot}/_data_`;
+  const planned = await plannedFiles(
+    appState,
+    fromDir,
+    (folder, name) => `${oldRoot}/${folder}/${name}`,
+    (_folder, name) => `${documents}/${name}`,
+    (id) => `${oldRoot}/_thumbs_/${id}_thumb`,
+    (id) => `${documents}/${id}_thumb`,
+  );
+  await runMove(appState, {
+    from: { root: settings.storageRoot, dir: settings.storageRootDir },
+    to: { root: 'app', dir: '' },
+    files: planned,
+    fromDir,
+    toDir: await StashboxDb.getDocumentsDatabasePath(),
+    keepSource: false,
+  });
+  return true;
+}
+
+/** "external" for a directory on a removable storage, else "internal". */
+async function rootNameOf(dir: string): Promise<string> {
+  const storages = await getPlatform().files.storages();
+  const owner = storages.find((storage) => dir === storage.rootDir || dir.startsWith(`${storage.rootDir}/`));
+  return owner?.removable ? 'external' : 'internal';
+}
+
+async function moveToExternal(appState: AppState, newRoot: string, rootName?: 'internal' | 'external'): Promise<boolean> {
+  const settings = requireSettings(appState);
+  if (isDeviceRoot(settings)) {
+    // Every move to a device root starts from app storage.
+    await moveToLocal(appState);
   }
+  const files = getPlatform().files;
+  const documents = await files.documentsDirectory();
+  const base = `${newRoot}/Stashbox`;
+  const databasesDir = await StashboxDb.getDocumentsDatabasePath();
+  const folders = appState.library.folders.filter((folder) => isPlainName(folder));
+  for (const dir of [`${base}/_thumbs_`, `${base}/_data_`, ...folders.map((folder) => `${base}/${folder}`)]) {
+    await retried(appState.logger, `Creating ${dir}`, async () => {
+      if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
+    });
+  }
+  const planned = await plannedFiles(
+    appState,
+    databasesDir,
+    (_folder, name) => `${documents}/${name}`,
+    (folder, name) => `${base}/${folder}/${name}`,
+    (id) => `${documents}/${id}_thumb`,
+    (id) => `${base}/_thumbs_/${id}_thumb`,
+  );
+  await runMove(appState, {
+    from: { root: 'app', dir: settings.storageRootDir },
+    to: { root: rootName ?? (await rootNameOf(newRoot)), dir: newRoot },
+    files: planned,
+    fromDir: databasesDir,
+    // Start-up reads the settings from the app-local database: it stays.
+    toDir: `${base}/_data_`,
+    keepSource: true,
+  });
   return true;
 }
 
 /**
- * Brings media and thumbnails from app storage under `newRoot` + "/Stashbox" and copies the
- * database there (the app-local one stays: start-up reads the settings from it). The library read
- * is always the app-local database, which holds it here: right after moveRootPathToLocal the
- * settings still name the old device root, whose database now lies in app storage. On failure the
- * files moved so far are taken back and the error passed on; settings that still name a device root
- * are then turned to app storage, where the library now is.
+ * Brings media, thumbnails and the database from the current device root into app storage, under
+ * a journal, and then points the settings (stored and in memory), the library and the media root
+ * at app storage. True once all of it is done (also when the media are in app storage already).
+ * Any failure takes the files back and fails with its reason: the library then stays on its root.
  */
-export async function moveRootPathToExternal(appState: AppState, newRoot: string): Promise<boolean> {
-  const settings = requireSettings(appState);
-  const files = getPlatform().files;
-  const base = `${newRoot}/Stashbox`;
-  const moves: Move[] = [];
-  try {
-    const database = await openDatabase(settings, { local: true });
-    const source = await files.documentsDirectory();
-    for (const dir of [`${base}/_thumbs_`, `${base}/_data_`]) {
-      if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
-    }
-    for (const folder of [...appState.library.folders]) {
-      if (!isPlainName(folder)) {
-        appState.logger(`Not moving folder ${folder}: not a plain directory name`, 'error');
-        continue;
-      }
-      const folderDir = `${base}/${folder}`;
-      if (!(await files.exists(folderDir))) await files.makeDirectory(folderDir, { intermediates: true });
-      for (const row of await rowsOfFolder(database, folder)) {
-        const item = LibraryItem.fromJson(row);
-        if (isPlainName(item.fileName)) {
-          await moveTracked(appState, moves, `${source}/${item.fileName}`, `${folderDir}/${item.fileName}`, folderDir);
-        } else {
-          appState.logger(`Not moving ${source}/${item.fileName}: not a plain file name`, 'error');
-        }
-        await moveTracked(
-          appState,
-          moves,
-          `${source}/${item.libItemId}_thumb`,
-          `${base}/_thumbs_/${item.libItemId}_thumb`,
-          `${base}/_thumbs_/`,
-        );
-      }
-    }
-    const databasesDir = await StashboxDb.getDocumentsDatabasePath();
-    await transferDatabase(appState, databasesDir, `${base}/_data_`, false);
-  } catch (error) {
-    await rollBack(appState, moves);
-    if (isDeviceRoot(settings)) await settleInAppStorage(appState);
-    throw error;
-  }
-  return true;
+export function moveRootPathToLocal(appState: AppState): Promise<boolean> {
+  return exclusively(appState, () => moveToLocal(appState));
 }
 
-/** Stores the new root in the settings (saved without waiting) and hands them to the library. */
+/**
+ * Brings media and thumbnails from app storage under `newRoot` + "/Stashbox" and copies the
+ * database there (the app-local one stays: start-up reads the settings from it), under a journal,
+ * and then points the settings, the library and the media root at `newRoot`, as "external" on a
+ * removable storage and "internal" otherwise unless `rootName` says. From a device root it first
+ * moves everything into app storage. Any failure takes the files of that step back and fails with
+ * its reason; the library then stays where the last completed step left it.
+ */
+export function moveRootPathToExternal(appState: AppState, newRoot: string, rootName?: 'internal' | 'external'): Promise<boolean> {
+  return exclusively(appState, () => moveToExternal(appState, newRoot, rootName));
+}
+
+/**
+ * Stores the new root in the settings, hands them to the library and completes once they are
+ * saved. A device root that holds no library database is refused, changing nothing: opening it
+ * would make an empty library there.
+ */
 export async function setStorageRoot(container: StateContainerState, root: string, dir: string): Promise<void> {
   const { appState } = container;
-  requireSettings(appState).setStorageRoot(root, dir);
-  appState.library.settings = appState.settings;
+  const settings = requireSettings(appState);
+  if (root === 'internal' || root === 'external') {
+    const database = databaseFileIn(`${dir}/Stashbox/_data_`);
+    if (!(await getPlatform().files.exists(database))) {
+      throw new AppException(`There is no library at ${dir}; move the library there first`);
+    }
+  }
+  settings.storageRoot = root;
+  settings.storageRootDir = dir;
+  appState.library.settings = settings;
+  if (!(await settings.saveSettings())) throw new AppException('The settings could not be saved');
 }

@@ -2,7 +2,8 @@ import { getPlatform } from '../platform/Platform';
 import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/types';
 import { FormatException } from './Api';
 import { DebugLog, type Logger } from './DebugLog';
-import { parseIsoDate, queueItemLocalFileName, type QueueItem } from './QueueItem';
+import { libraryFileName } from './LibraryFileName';
+import { parseIsoDate, type QueueItem } from './QueueItem';
 import type { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
 import { textOf } from './text';
@@ -190,7 +191,7 @@ export class LibraryItem {
       duration: queueItem.duration,
       description: queueItem.description,
       serviceId: queueItem.serviceId,
-      fileName: queueItemLocalFileName(queueItem),
+      fileName: libraryFileName(queueItem),
       fileSize: queueItem.filesize,
       date: new Date(ms),
       dateMicros: Math.min(999, Math.round((now - ms) * 1000)),
@@ -253,6 +254,13 @@ export class Library {
     const columns = Object.keys(row);
     const values: SqlValue[] = Object.values(row);
     await database.run(`INSERT INTO library_items (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`, values);
+  }
+
+  /** Whether a row of that id is stored. */
+  async hasItem(libItemId: number): Promise<boolean> {
+    const database = await this.open();
+    const rows = await database.getAll('SELECT libItemId FROM library_items WHERE libItemId = ?', [libItemId]);
+    return rows.length > 0;
   }
 
   async folderExists(folder: string): Promise<boolean> {

@@ -63,6 +63,9 @@ function serialised<T>(path: string, work: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/** Set while a storage move holds the database files: opens wait until it has ended. */
+let held: Promise<void> | null = null;
+
 /**
  * The app's SQLite database "sbx.db": the app-local file in the platform's databases directory, or
  * the one in `Stashbox/_data_` of the device storage that holds the media. Callers make one for
@@ -85,6 +88,8 @@ export class StashboxDb {
    * `database`. A new file gets the schema; an existing one is opened as it is. Gives the handle too.
    */
   async getDatabase(settings: DatabaseLocation | null, { local = false }: { local?: boolean } = {}): Promise<SqliteConnection> {
+    // A storage move is replacing files: open the database the settings name once it has ended.
+    while (held !== null) await held;
     let directory: string;
     if (local) {
       directory = await this.getDocumentsDatabasePath();
@@ -150,6 +155,25 @@ export class StashboxDb {
     const path = databaseFileIn(directory);
     await opening.get(path)?.catch(() => undefined);
     await getPlatform().sqlite.close(path);
+  }
+
+  /**
+   * Makes every `getDatabase` wait until the returned release is called. A storage move holds the
+   * opens while it moves and replaces database files, so that nothing writes into a file that is
+   * being copied, nor creates one at a place the library is leaving.
+   */
+  static holdOpens(): () => void {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const previous = held;
+    held = previous === null ? gate : Promise.all([previous, gate]).then(() => undefined);
+    const mine = held;
+    return () => {
+      if (held === mine) held = null;
+      release();
+    };
   }
 
   private issue(statement: Promise<unknown>, what: string): void {

@@ -10,6 +10,13 @@ setUpTestPlatform();
 
 const TABS = ['download', 'queue', 'library', 'account'] as const;
 const LABELS = ['Download', 'Queue', 'Library', 'Account'];
+/** What each tab's body is found by. */
+const BODY: Record<(typeof TABS)[number], string> = {
+  download: 'download.placeholder',
+  queue: 'queue.placeholder',
+  library: 'library.page',
+  account: 'account.placeholder',
+};
 
 async function renderHome(accountLoaded: boolean): Promise<{ container: StateContainerState; loadAccount: jest.SpyInstance }> {
   const container = await newTestContainer();
@@ -36,8 +43,8 @@ describe('Home', () => {
     await renderHome(true);
     for (const [index, tab] of [...TABS.entries()].reverse()) {
       fireEvent.press(screen.getByRole('tab', { name: LABELS[index] }));
-      expect(screen.getByTestId(`${tab}.placeholder`)).toBeTruthy();
-      expect(TABS.filter((other) => screen.queryByTestId(`${other}.placeholder`) !== null)).toEqual([tab]);
+      expect(screen.getByTestId(BODY[tab])).toBeTruthy();
+      expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
       expect(labelColour(LABELS[index])).toBe('#B2B7BB');
       expect(screen.getByText('Stashbox')).toBeTruthy();
     }
@@ -69,6 +76,6 @@ describe('Home', () => {
     const { container } = await renderHome(true);
     fireEvent.press(screen.getByRole('tab', { name: 'Library' }));
     act(() => container.setState(() => (container.accountLoaded = false)));
-    expect(screen.getByTestId('library.placeholder')).toBeTruthy();
+    expect(screen.getByTestId(BODY.library)).toBeTruthy();
   });
 });

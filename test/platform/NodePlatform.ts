@@ -8,6 +8,7 @@ import type { LocalNotification, NotificationChannel } from '../../src/platform/
 import type { PermissionStatus } from '../../src/platform/permissions/types';
 import { installPlatform, resetPlatform, type Platform } from '../../src/platform/Platform';
 import { createPortRegistry } from '../../src/platform/ports/registry';
+import type { SqliteConnection, SqliteFacility } from '../../src/platform/sqlite/types';
 import { iphoneInfo, packageFixture, pixelBuild } from './devices';
 import { createNodeAudio, type NodeAudio } from './nodeAudio';
 import { NodeDownloader } from './nodeDownloader';
@@ -47,6 +48,58 @@ export interface TestPlatformOptions {
   os?: OsName;
   /** Scales every HTTP time-out, so a test reaches an 8 s time-out in a fraction of it. */
   timeoutScale?: number;
+  /**
+   * The directory of an earlier platform to run on, as the app's next process finds the device:
+   * the same files and databases (the stores in memory start empty).
+   */
+  root?: string;
+}
+
+/**
+ * Called before every SQLite call with its name ("open", "execute", "run", "getAll", "close") and
+ * the database's path; what it throws, the call throws without running.
+ */
+export type SqliteCallHook = (call: string, path: string) => void;
+
+/** The SQLite facility with a hook in front of every call, on the connections too. */
+function hooked(sqlite: SqliteFacility, hook: () => SqliteCallHook | null): SqliteFacility {
+  const pass = (call: string, path: string) => hook()?.(call, path);
+  // One wrapper per connection: the same path opened twice still gives the same connection.
+  const wrappers = new WeakMap<SqliteConnection, SqliteConnection>();
+  const wrap = (connection: SqliteConnection): SqliteConnection => {
+    let wrapper = wrappers.get(connection);
+    if (!wrapper) {
+      wrapper = wrapped(connection);
+      wrappers.set(connection, wrapper);
+    }
+    return wrapper;
+  };
+  const wrapped = (connection: SqliteConnection): SqliteConnection => ({
+    path: connection.path,
+    execute: async (sql) => {
+      pass('execute', connection.path);
+      return connection.execute(sql);
+    },
+    run: async (sql, params) => {
+      pass('run', connection.path);
+      return connection.run(sql, params);
+    },
+    getAll: async (sql, params) => {
+      pass('getAll', connection.path);
+      return connection.getAll(sql, params);
+    },
+  });
+  return {
+    open: async (path) => {
+      pass('open', path);
+      return wrap(await sqlite.open(path));
+    },
+    close: async (path) => {
+      pass('close', path);
+      return sqlite.close(path);
+    },
+    closeAll: () => sqlite.closeAll(),
+  };
 }
 
 export type TestPlatform = Platform & {
@@ -72,7 +125,10 @@ export type TestPlatform = Platform & {
   audio: NodeAudio;
   screen: NodeScreen;
   video: NodeVideo;
-  dispose(): Promise<void>;
+  /** See `SqliteCallHook`; null lets every call through. */
+  sqliteHook: SqliteCallHook | null;
+  /** Closes the databases and, unless `keepFiles`, removes the platform's directory. */
+  dispose(options?: { keepFiles?: boolean }): Promise<void>;
 };
 
 /**
@@ -80,7 +136,7 @@ export type TestPlatform = Platform & {
  * real HTTP, and notifications, launches and permission requests that are recorded.
  */
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const root = mkdtempSync(path.join(tmpdir(), 'stashbox-'));
+  const root = options.root ?? mkdtempSync(path.join(tmpdir(), 'stashbox-'));
   const dirs = {
     documents: path.join(root, 'app', 'documents'),
     databases: path.join(root, 'app', 'databases'),
@@ -89,7 +145,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const os = options.os ?? 'android';
   const prefsStore = new MemoryStore();
   const credentialStore = new MemoryStore();
-  const sqlite = createNodeSqlite();
+  const driver = createNodeSqlite();
   const clock = new TestClock();
   const audio = createNodeAudio(clock, { supported: os !== 'ios' });
   const device: DeviceFacility = {
@@ -102,7 +158,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const platform: TestPlatform = {
     root,
     dirs,
-    sqlite,
+    sqlite: hooked(driver, () => platform.sqliteHook),
+    sqliteHook: null,
     files: createNodeFiles({
       documents: dirs.documents,
       databases: dirs.databases,
@@ -182,9 +239,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     reviewRequests: 0,
     storagePermission: 'granted',
     permissionRequests: 0,
-    async dispose() {
-      await sqlite.closeAll();
-      rmSync(root, { recursive: true, force: true });
+    async dispose({ keepFiles = false } = {}) {
+      await driver.closeAll();
+      if (!keepFiles) rmSync(root, { recursive: true, force: true });
     },
   };
   return platform;

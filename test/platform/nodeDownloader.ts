@@ -22,6 +22,27 @@ export interface StoredTask extends DownloadTask {
 
 const ACTIVE: readonly number[] = [DownloadTaskStatus.undefined, DownloadTaskStatus.enqueued, DownloadTaskStatus.running];
 
+/** Where a transfer writes until the file is whole. */
+export const partialPathOf = (target: string): string => `${target}.download`;
+
+function rmQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // a name the file system refuses was never written
+  }
+}
+
+/** The start of an HTML document: what a portal or an error page sends in place of a file. */
+function looksLikeHtml(chunk: Buffer): boolean {
+  const head = chunk
+    .subarray(0, 64)
+    .toString('latin1')
+    .replace(/^\uFEFF?\s+/, '')
+    .toLowerCase();
+  return head.startsWith('<!doctype html') || head.startsWith('<html');
+}
+
 function usableName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name);
 }
@@ -68,6 +89,8 @@ export class NodeDownloader implements DownloaderFacility {
   answerAfterTransfer = false;
   /** Failures thrown by the callback; the downloader goes on, as a real one in its own worker would. */
   readonly callbackErrors: unknown[] = [];
+  /** Opens the stream a transfer writes to; a test may put a failing one in its place. */
+  openOutput: (file: string) => NodeJS.WritableStream = (file) => fs.createWriteStream(file);
 
   constructor(private readonly listFile: string) {
     this.tasks = this.readList();
@@ -146,8 +169,10 @@ export class NodeDownloader implements DownloaderFacility {
     }
     this.tasks = this.tasks.filter((t) => t.taskId !== taskId);
     this.writeList();
-    if (task && shouldDeleteContent) {
-      fs.rmSync(path.join(task.savedDir, task.fileName), { force: true });
+    if (task) {
+      // What a task left unfinished is no downloaded file: it goes with the task.
+      rmQuietly(partialPathOf(path.join(task.savedDir, task.fileName)));
+      if (shouldDeleteContent) rmQuietly(path.join(task.savedDir, task.fileName));
     }
   }
 
@@ -167,41 +192,74 @@ export class NodeDownloader implements DownloaderFacility {
 
   private run(task: StoredTask, transfer: Transfer): Promise<void> {
     const target = path.join(task.savedDir, task.fileName);
+    // The transfer writes beside the target and renames the file into place once it is whole, so a
+    // partial download never stands under the file's name.
+    const partial = partialPathOf(target);
     return new Promise<void>((resolve) => {
       let settled = false;
       let progress = 0;
-      let out: fs.WriteStream | null = null;
+      let out: NodeJS.WritableStream | null = null;
 
+      const report = (status: number) => {
+        if (status !== DownloadTaskStatus.complete) rmQuietly(partial);
+        if (!transfer.removed) this.report(task, status, status === DownloadTaskStatus.complete ? 100 : progress);
+        resolve();
+      };
       const finish = (status: number) => {
         if (settled) return;
         settled = true;
-        const report = () => {
-          if (status === DownloadTaskStatus.failed) fs.rmSync(target, { force: true });
-          if (!transfer.removed) this.report(task, status, status === DownloadTaskStatus.complete ? 100 : progress);
-          resolve();
-        };
-        if (out && !out.closed) {
-          out.end(report);
-        } else {
-          report();
+        if (out === null) return report(status);
+        const stream = out;
+        if (status !== DownloadTaskStatus.complete) {
+          stream.removeAllListeners('error');
+          stream.on('error', () => undefined);
+          stream.end(() => report(status));
+          return;
         }
+        // Done only once every byte is on disk: a write that fails after the answer has ended fails the task.
+        stream.removeAllListeners('error');
+        stream.once('error', () => report(DownloadTaskStatus.failed));
+        stream.once('finish', () => {
+          try {
+            fs.renameSync(partial, target);
+          } catch {
+            return report(DownloadTaskStatus.failed);
+          }
+          report(DownloadTaskStatus.complete);
+        });
+        stream.end();
       };
 
       const request = http.get(task.url, (response) => {
-        if (response.statusCode !== 200) {
+        const type = String(response.headers['content-type'] ?? '');
+        if (response.statusCode !== 200 || /^text\/html\b/i.test(type)) {
+          // An HTML page instead of the file (a captive portal, an expired link) is no download.
           response.resume();
           finish(DownloadTaskStatus.failed);
           return;
         }
         const total = Number(response.headers['content-length'] ?? 0);
         let received = 0;
-        out = fs.createWriteStream(target);
+        try {
+          out = this.openOutput(partial);
+        } catch {
+          // A name the file system refuses (a NUL in it): the task fails as a real downloader's would.
+          response.destroy();
+          finish(DownloadTaskStatus.failed);
+          return;
+        }
         out.on('error', () => {
           response.destroy();
           finish(DownloadTaskStatus.failed);
         });
         if (!transfer.removed) this.report(task, DownloadTaskStatus.running, 0);
         response.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          if (received === 0 && looksLikeHtml(chunk)) {
+            response.destroy();
+            finish(DownloadTaskStatus.failed);
+            return;
+          }
           received += chunk.length;
           out?.write(chunk);
           const percent = total > 0 ? Math.floor((received * 100) / total) : 0;

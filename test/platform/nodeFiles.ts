@@ -12,6 +12,12 @@ async function guard<T>(path: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * Called before every call of the facility with the call's name and its arguments; what it throws,
+ * the call throws, having done nothing. Fault-injection tests count and break calls here.
+ */
+export type FileCallHook = (call: string, args: readonly unknown[]) => void;
+
 export interface NodeFilesOptions {
   documents: string;
   databases: string;
@@ -20,9 +26,10 @@ export interface NodeFilesOptions {
 }
 
 /** The real file system, with the app's directories placed under a test's temporary directory. */
-export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { storageList: StorageInfo[] } {
+export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { storageList: StorageInfo[]; hook: FileCallHook | null } {
   const facility = {
     storageList: options.storages ?? [],
+    hook: null as FileCallHook | null,
     async documentsDirectory() {
       await fs.mkdir(options.documents, { recursive: true });
       return options.documents;
@@ -67,7 +74,26 @@ export function createNodeFiles(options: NodeFilesOptions): FilesFacility & { st
     async storages() {
       return facility.storageList;
     },
+    async displayAddress(path: string) {
+      await guard(path, () => fs.stat(path));
+      return { uri: `file://${path}`, release: () => undefined };
+    },
   };
+  // Every call passes the hook first (also those replaced by a test afterwards keep theirs).
+  for (const name of Object.keys(facility) as (keyof typeof facility)[]) {
+    const call = facility[name];
+    if (typeof call !== 'function') continue;
+    Object.assign(facility, {
+      [name]: (...args: unknown[]) => {
+        try {
+          facility.hook?.(name, args);
+        } catch (error) {
+          return Promise.reject(error);
+        }
+        return (call as (...a: unknown[]) => Promise<unknown>).apply(facility, args);
+      },
+    });
+  }
   return facility;
 }
 

@@ -151,7 +151,7 @@ jest.mock('../files', () => {
 });
 
 type Event =
-  | { type: 'begin'; expectedBytes: number }
+  | { type: 'begin'; expectedBytes: number; headers?: Record<string, string | null> }
   | { type: 'progress'; bytesDownloaded: number; bytesTotal: number }
   | { type: 'done' }
   | { type: 'error'; errorCode: number };
@@ -165,7 +165,7 @@ function fire(id: string, event: Event): void {
     case 'begin':
       task.state = 'DOWNLOADING';
       task.bytesTotal = event.expectedBytes;
-      task.beginHandler?.({ expectedBytes: event.expectedBytes, headers: {} });
+      task.beginHandler?.({ expectedBytes: event.expectedBytes, headers: event.headers ?? {} });
       break;
     case 'progress':
       task.bytesDownloaded = event.bytesDownloaded;
@@ -267,6 +267,22 @@ describe('reports', () => {
     ]);
     // The finished transfer is handed back to the system.
     expect(mockDevice.calls).toContain(`complete ${id}`);
+  });
+
+  test('an answer that is an HTML page (a captive portal) fails the task, stops it and reports nothing more', async () => {
+    const { binding, reports } = await started();
+    const id = await binding.enqueue(request());
+    await settle();
+    fire(id, { type: 'begin', expectedBytes: 1000, headers: { 'Content-Type': 'text/html; charset=utf-8' } });
+    await settle();
+    fire(id, { type: 'done' });
+
+    expect(reports).toEqual([
+      [id, enqueued, 0],
+      [id, failed, 0],
+    ]);
+    expect(mockDevice.calls).toContain(`stop ${id}`);
+    expect(await binding.loadTasks()).toEqual([{ taskId: id, status: failed, progress: 0 }]);
   });
 
   test('a transfer that begins before the announcement is not announced afterwards', async () => {
@@ -400,7 +416,7 @@ describe('the task list across a restart', () => {
 });
 
 describe('remove', () => {
-  test('a running task is stopped, reports nothing more and its file stays', async () => {
+  test('a running task is stopped, reports nothing more and its partial file goes', async () => {
     const { binding, reports } = await started();
     const id = await binding.enqueue(request());
     fire(id, { type: 'begin', expectedBytes: 1000 });
@@ -414,7 +430,7 @@ describe('remove', () => {
     fire(id, { type: 'error', errorCode: -999 });
     await settle();
     expect(reports).toHaveLength(count);
-    expect(existsSync(file)).toBe(true);
+    expect(existsSync(file)).toBe(false);
     expect(await binding.loadTasks()).toEqual([]);
 
     await settle();
@@ -436,6 +452,39 @@ describe('remove', () => {
     expect(existsSync(file)).toBe(kept);
     expect(mockDevice.calls).not.toContain(`stop ${id}`);
     expect(await binding.loadTasks()).toEqual([]);
+  });
+});
+
+describe('a task that did not finish', () => {
+  test('is removed with its partial file after a restart; a file a finished task wrote there since stays', async () => {
+    const first = await started();
+    const lost = await first.binding.enqueue(request());
+    fire(lost, { type: 'begin', expectedBytes: 1000 });
+    fire(lost, { type: 'progress', bytesDownloaded: 400, bytesTotal: 1000 });
+    const file = path.join(mediaDir, 'a.mp4');
+    writeFileSync(file, 'part');
+    await settle();
+
+    // The app dies and the service forgets the transfer: the next start finds it failed.
+    mockDevice.tasks.delete(lost);
+    const second = await started();
+    expect(await second.binding.loadTasks()).toEqual([{ taskId: lost, status: failed, progress: 40 }]);
+    const again = await second.binding.enqueue(request());
+    fire(again, { type: 'begin', expectedBytes: 4 });
+    writeFileSync(file, 'data');
+    fire(again, { type: 'done' });
+    await second.binding.remove(lost, false);
+    expect(existsSync(file)).toBe(true);
+
+    await second.binding.remove(again, false);
+    const third = await started();
+    const broken = await third.binding.enqueue(request({ fileName: 'b.mp4' }));
+    fire(broken, { type: 'begin', expectedBytes: 1000 });
+    writeFileSync(path.join(mediaDir, 'b.mp4'), 'part');
+    fire(broken, { type: 'error', errorCode: 404 });
+    await third.binding.remove(broken, false);
+    expect(existsSync(path.join(mediaDir, 'b.mp4'))).toBe(false);
+    expect(existsSync(file)).toBe(true);
   });
 });
 

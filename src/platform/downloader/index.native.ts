@@ -37,6 +37,8 @@ const isActive = (status: number) =>
   status === DownloadTaskStatus.enqueued || status === DownloadTaskStatus.running || status === DownloadTaskStatus.paused;
 
 const records = new TaskRecords<TaskRecord>();
+/** Tasks stopped because they answered with an HTML page: they report nothing after their failure. */
+const refused = new Set<string>();
 let callback: DownloadCallback | null = null;
 let notificationsShown: boolean | null = null;
 /** Tasks of this JavaScript context with their handlers attached. */
@@ -44,12 +46,17 @@ const attached = new Map<string, LibraryTask>();
 /** Removed tasks report nothing more, even when stopping them fires their error handler. */
 const removed = new Set<string>();
 
+function answersWithHtml(headers: Record<string, string | null> | undefined): boolean {
+  const type = Object.entries(headers ?? {}).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  return /^\s*text\/html\b/i.test(type ?? '');
+}
+
 function percent(downloaded: number, total: number): number {
   return total > 0 ? Math.max(0, Math.min(100, Math.floor((downloaded * 100) / total))) : 0;
 }
 
 function report(taskId: string, status: number, progress: number): void {
-  if (removed.has(taskId)) return;
+  if (removed.has(taskId) || refused.has(taskId)) return;
   records.update(taskId, status, progress);
   callback?.(taskId, status, progress);
 }
@@ -57,7 +64,18 @@ function report(taskId: string, status: number, progress: number): void {
 function attach(task: LibraryTask): void {
   attached.set(task.id, task);
   task
-    .begin(() => report(task.id, DownloadTaskStatus.running, 0))
+    .begin(({ headers }) => {
+      if (!answersWithHtml(headers)) return report(task.id, DownloadTaskStatus.running, 0);
+      // An HTML page in place of the file (a captive portal, an expired link) is no download.
+      attached.delete(task.id);
+      report(task.id, DownloadTaskStatus.failed, 0);
+      refused.add(task.id);
+      const destination = records.find(task.id)?.destination;
+      Promise.resolve(task.stop())
+        .catch(() => undefined)
+        .then(() => (destination ? files.delete(destination) : undefined))
+        .catch(() => undefined);
+    })
     .progress(({ bytesDownloaded, bytesTotal }) => report(task.id, DownloadTaskStatus.running, percent(bytesDownloaded, bytesTotal)))
     .done(() => {
       attached.delete(task.id);
@@ -162,7 +180,15 @@ export const downloader: DownloaderFacility = {
     attached.delete(taskId);
     removed.add(taskId);
     if (task && record && isActive(record.status)) await task.stop().catch(() => undefined);
+    // What a task left unfinished is no downloaded file: it goes with the task, unless a task that
+    // did finish wrote the same file since.
+    const partial =
+      record !== undefined &&
+      record.status !== DownloadTaskStatus.complete &&
+      !(await records.load()).some(
+        (other) => other.taskId !== taskId && other.destination === record.destination && other.status === DownloadTaskStatus.complete,
+      );
     records.remove(taskId);
-    if (shouldDeleteContent && record?.destination) await files.delete(record.destination).catch(() => undefined);
+    if ((shouldDeleteContent || partial) && record?.destination) await files.delete(record.destination).catch(() => undefined);
   },
 };

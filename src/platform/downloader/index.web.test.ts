@@ -350,6 +350,13 @@ describe('a download', () => {
       },
     ],
     ['an address where nothing listens', async () => `${await refusingBaseUrl()}files/1/a.mp4`],
+    [
+      'an HTML page in place of the file (a captive portal)',
+      async () => {
+        service.control.nextAnswer({ path: 'files', body: '<!DOCTYPE html><html>Sign in</html>', contentType: 'text/html; charset=utf-8' });
+        return fileUrl;
+      },
+    ],
   ])('that meets %s fails and leaves no file', async (_case, prepare) => {
     const url = await prepare();
     const { binding, reports, ended } = await started();

@@ -52,6 +52,8 @@ function nameFromUrl(url: URL): string {
   return name && name !== '.' && name !== '..' && !/[/\\]/.test(name) ? name : 'download';
 }
 
+export const isHtml = (contentType: string | null | undefined): boolean => /^\s*text\/html\b/i.test(contentType ?? '');
+
 async function transfer(record: TaskRecord, url: string, abort: AbortController): Promise<void> {
   let progress = 0;
   let dir: FileSystemDirectoryHandle | null = null;
@@ -60,6 +62,8 @@ async function transfer(record: TaskRecord, url: string, abort: AbortController)
     report(record.taskId, DownloadTaskStatus.enqueued, 0);
     const response = await fetch(url, { signal: abort.signal });
     if (!response.ok || !response.body) throw new Error(`Download answered ${response.status}`);
+    // An HTML page in place of the file (a captive portal, an expired link) is no download.
+    if (isHtml(response.headers.get('Content-Type'))) throw new Error('Download answered with an HTML page');
     // A compressed answer's length counts other bytes than the stream yields.
     const total = response.headers.get('Content-Encoding') ? 0 : Number(response.headers.get('Content-Length') ?? 0);
     dir = await directoryAt(record.savedDir);

@@ -83,4 +83,8 @@ export const files: FilesFacility = {
     const freeBytes = await guard(documents, () => FS.getFreeDiskStorageAsync());
     return [{ rootDir: documents, appFilesDir: documents, removable: false, freeBytes }];
   },
+  async displayAddress(path) {
+    if (!(await info(path)).exists) throw new FileSystemError(`No such file: ${path}`, 'ENOENT', path);
+    return { uri: toUri(path), release: () => undefined };
+  },
 };

@@ -319,4 +319,9 @@ export const files: FilesFacility = {
     // the app's own storage.
     return [];
   },
+
+  async displayAddress(path) {
+    const uri = await blobUrlFor(path);
+    return { uri, release: () => URL.revokeObjectURL(uri) };
+  },
 };

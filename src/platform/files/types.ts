@@ -47,4 +47,14 @@ export interface FilesFacility {
   list(path: string): Promise<string[]>;
   /** The device's storages (internal first, then removable ones) with free space. */
   storages(): Promise<StorageInfo[]>;
+  /**
+   * An address from which image and media views load the stored file: file:// on a device, blob:
+   * in the browser. `release` lets go of it once no view shows it any more.
+   */
+  displayAddress(path: string): Promise<DisplayAddress>;
+}
+
+export interface DisplayAddress {
+  uri: string;
+  release(): void;
 }

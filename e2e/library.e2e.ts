@@ -1,0 +1,311 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startDemo, type RunningDemo } from '../scripts/demo';
+import type { JobType } from '../service/jobs';
+import { findChromium, launchChromium } from './chromium';
+
+/*
+ * The library in Chromium on the demo's origin, as a user meets it: items the service has finished
+ * are downloaded by the app into one folder, then found in the Library tab, opened, zoomed, paged
+ * through across types, moved, deleted, and folders created and deleted. Pictures of each screen go
+ * to e2e/artifacts/.
+ */
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+let demo: RunningDemo | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let outDir: string | undefined;
+const problems: string[] = [];
+/** The item ids of the finished jobs, in the order they were added: web, video, web, audio. */
+let ids: number[] = [];
+
+function running(): RunningDemo {
+  if (!demo) throw new Error('The demo did not start');
+  return demo;
+}
+const service = () => running().service.control;
+
+async function picture(name: string): Promise<void> {
+  // Let slides and sheets come to rest first.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: path.join(ARTIFACTS, `library-${name}.png`) });
+}
+
+async function openHome(): Promise<void> {
+  await page.goto(running().url);
+  await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
+}
+
+async function openLibraryFolder(name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Library' }).click();
+  if (await page.locator(byTestId('library.header')).isVisible()) {
+    await page.locator(byTestId('library.header')).click();
+  }
+  await page.getByRole('button', { name: `Open folder ${name}` }).click();
+  await page.waitForSelector(byTestId('library.header'), { state: 'visible' });
+}
+
+/*
+ * Scripts that run in the page are handed over as text: the test's own code is transpiled, and its
+ * helpers do not exist in the page.
+ */
+
+/** The names of the entries of a directory of the origin-private file system ("/documents"). */
+function storedFiles(dir: string): Promise<string[]> {
+  const segments = JSON.stringify(dir.split('/').filter(Boolean));
+  return page.evaluate(`(async () => {
+    let directory = await navigator.storage.getDirectory();
+    for (const segment of ${segments}) directory = await directory.getDirectoryHandle(segment);
+    const names = [];
+    for await (const name of directory.keys()) names.push(name);
+    return names.sort();
+  })()`);
+}
+
+/**
+ * Has the app download the account's finished jobs, each into folder "Web", through its own
+ * download pipeline: the test reaches the state container as the download-to-folder sheet does.
+ */
+function downloadFinishedJobs(): Promise<number> {
+  return page.evaluate(`(async () => {
+    const root = document.querySelector('[data-testid="stashbox.root"]');
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key ? root[key] : null;
+    let container = null;
+    while (fiber && !container) {
+      const value = fiber.memoizedProps && fiber.memoizedProps.value;
+      if (value && typeof value.startItemDownload === 'function') container = value;
+      fiber = fiber.return;
+    }
+    if (!container) throw new Error('The state container is not in the page');
+    await container.appState.initialized;
+    await container.loadQueue({ fresh: true });
+    const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
+    for (const item of done) {
+      item.prefFolder = 'Web';
+      await container.startItemDownload(item);
+    }
+    return done.length;
+  })()`);
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-library-'));
+  demo = await startDemo({ port: 0, build: true, outDir });
+  browser = await launchChromium(executablePath);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
+});
+
+/** Drags a row sideways, as a finger swipes it, to reveal its actions. */
+async function swipe(testID: string, dx: number): Promise<void> {
+  const box = await page.locator(byTestId(testID)).boundingBox();
+  if (box === null) throw new Error(`${testID} is not on the screen`);
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x + (dx * step) / 20, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+}
+
+const rectOf = (testID: string) => page.locator(byTestId(testID)).boundingBox();
+
+describe('the library in Chromium', () => {
+  test('finished downloads are found in their folder with duration and size', async () => {
+    await openHome();
+    const [account] = service().accounts;
+    const types: JobType[] = ['web', 'video', 'web', 'audio'];
+    ids = types.map((type, index) =>
+      service().addJob({
+        username: account.username,
+        type,
+        url: `${running().url}demo/${type === 'web' ? 'article' : type}?n=${index}`,
+        status: 'done',
+      }),
+    );
+    expect(await downloadFinishedJobs()).toBe(4);
+    // Each finished download leaves the service's queue.
+    const deadline = Date.now() + 30_000;
+    while (service().jobs.some((job) => ids.includes(job.itemId))) {
+      if (Date.now() > deadline) throw new Error('The downloads did not finish');
+      await page.waitForTimeout(200);
+    }
+
+    await page.getByRole('tab', { name: 'Library' }).click();
+    await page.waitForSelector(byTestId('library.folder.Web'), { state: 'visible' });
+    await picture('folders');
+    await openLibraryFolder('Web');
+    for (const id of ids) await page.waitForSelector(byTestId(`library.item.${id}`), { state: 'visible' });
+    expect(await page.locator(byTestId(`library.item.${ids[1]}.duration`)).textContent()).toMatch(/^\d+:\d\d:\d\d$/);
+    expect(await page.locator(byTestId(`library.item.${ids[0]}.duration`)).textContent()).toBe('n/a');
+    expect(await page.locator(byTestId(`library.item.${ids[0]}.size`)).textContent()).toMatch(/^\d+(\.\d\d)?MB$/);
+    await picture('folder');
+    expect(problems).toEqual([]);
+  });
+
+  test('a saved page opens fitted to the screen width from its top, and zooms', async () => {
+    await page.locator(byTestId(`library.item.${ids[0]}`)).click();
+    await page.waitForSelector(byTestId('webpage.image'), { state: 'visible' });
+    await picture('webpage');
+    const box = await rectOf('webpage.zoom');
+    const fitted = await rectOf('webpage.image');
+    expect(fitted?.width).toBeCloseTo(412, 0);
+    expect(fitted?.y).toBeCloseTo(box?.y ?? 0, 0);
+    // 320 x 480 scaled up to the width.
+    expect(fitted?.height).toBeCloseTo((412 * 480) / 320, 0);
+
+    await page.locator(byTestId('webpage.image')).dblclick();
+    await page.waitForTimeout(800);
+    const zoomed = await rectOf('webpage.image');
+    expect(zoomed?.width ?? 0).toBeGreaterThan(412 * 1.5);
+    await picture('webpage-zoomed');
+    expect(problems).toEqual([]);
+  });
+
+  test('next and previous go across types, and back returns to the library', async () => {
+    const titleOf = async (testID: string) => (await page.locator(byTestId(testID)).textContent()) ?? '';
+    await page.getByRole('button', { name: 'Next item' }).click();
+    await page.waitForSelector(byTestId('standin.video'), { state: 'visible' });
+    await page.waitForSelector(byTestId('webpage.page'), { state: 'detached' });
+    expect(await titleOf('standin.title')).toContain('video');
+    await picture('standin');
+    // Its details, as the players' info button shows them.
+    await page.getByRole('button', { name: 'Details' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
+    expect(await titleOf('details.duration')).toMatch(/^Duration: \d+:\d\d:\d\d$/);
+    expect(await titleOf('details.size')).toMatch(/^Filesize: \d+(\.\d\d)?MB$/);
+    await picture('details');
+    await page.locator(byTestId('details.page')).getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'detached' });
+
+    await page.getByRole('button', { name: 'Next item' }).click();
+    await page.waitForSelector(byTestId('webpage.image'), { state: 'visible' });
+    await page.getByRole('button', { name: 'Next item' }).click();
+    await page.waitForSelector(byTestId('standin.audio'), { state: 'visible' });
+    // The last item: one button, back to the previous.
+    expect(await page.getByRole('button', { name: 'Next item' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Previous item' }).click();
+    await page.waitForSelector(byTestId('webpage.image'), { state: 'visible' });
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector(byTestId('webpage.page'), { state: 'detached' });
+    expect(await page.locator(byTestId(`library.item.${ids[0]}`)).isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('a folder is created; a refused name shows its reason in the sheet', async () => {
+    await page.locator(byTestId('library.header')).click();
+    await page.getByRole('button', { name: 'Add folder' }).click();
+    const name = page.getByLabel('Folder name');
+    await name.fill('_thumbs_');
+    await page.getByRole('button', { name: 'Create Folder', exact: true }).click();
+    await page.getByText('Cannot create folder _thumbs_, this is a reserved folder name').waitFor();
+    await picture('create-refused');
+
+    await name.fill('Trips');
+    await page.getByRole('button', { name: 'Create Folder', exact: true }).click();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'detached' });
+    await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'visible' });
+    expect(problems).toEqual([]);
+  });
+
+  test('an item is moved into the new folder', async () => {
+    await openLibraryFolder('Web');
+    await swipe(`library.item.${ids[2]}`, -220);
+    await picture('item-actions');
+    await page.locator(byTestId(`library.item.${ids[2]}.move`)).click();
+    await page.getByText('Select new folder').waitFor();
+    await page.getByRole('radio', { name: 'Trips' }).click();
+    await picture('move');
+    await page.getByRole('button', { name: 'Move', exact: true }).click();
+    await page.waitForSelector(byTestId('moveitem.sheet'), { state: 'detached' });
+    await page.waitForSelector(byTestId(`library.item.${ids[2]}`), { state: 'detached' });
+
+    await openLibraryFolder('Trips');
+    await page.waitForSelector(byTestId(`library.item.${ids[2]}`), { state: 'visible' });
+    expect(problems).toEqual([]);
+  });
+
+  test('deleting an item takes its file and thumbnail off the device', async () => {
+    await openLibraryFolder('Web');
+    const before = await storedFiles('/documents');
+    const id = ids[3];
+    expect(before).toContain(`${id}_thumb`);
+    await swipe(`library.item.${id}`, -220);
+    await page.locator(byTestId(`library.item.${id}.delete`)).click();
+    await page.waitForSelector(byTestId(`library.item.${id}`), { state: 'detached' });
+    const after = await storedFiles('/documents');
+    const removed = before.filter((name) => !after.includes(name));
+    expect(removed).toHaveLength(2);
+    expect(removed).toContain(`${id}_thumb`);
+    expect(problems).toEqual([]);
+  });
+
+  test('deleting a folder asks first, then takes it with its items', async () => {
+    await page.locator(byTestId('library.header')).click();
+    await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'visible' });
+    const before = await storedFiles('/documents');
+    await swipe('library.folder.Trips', 140);
+    // While the row's actions are open there is no add button.
+    expect(await page.getByRole('button', { name: 'Add folder' }).count()).toBe(0);
+    await picture('folder-actions');
+    await page.getByRole('button', { name: 'Delete folder Trips' }).click();
+    await page.getByText('Are you Sure?').waitFor();
+    await picture('delete-folder');
+    await page.getByRole('button', { name: 'Delete Folder', exact: true }).click();
+    await page.waitForSelector(byTestId('deletefolder.sheet'), { state: 'detached' });
+    await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'detached' });
+    const after = await storedFiles('/documents');
+    expect(before.filter((name) => !after.includes(name))).toContain(`${ids[2]}_thumb`);
+    expect(await page.getByRole('button', { name: 'Add folder' }).isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  test('a service message appears once, and not again after a reload', async () => {
+    service().setNotifications([
+      {
+        notification_id: 7001,
+        message: 'New: folders for your library',
+        action_url: 'https://stashbox.example/news',
+        action_text: 'Read more',
+      },
+    ]);
+    await openHome();
+    const sheet = page.locator(byTestId('notification.sheet'));
+    await sheet.waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await sheet.getByText('New: folders for your library').isVisible()).toBe(true);
+    expect(await sheet.getByRole('button', { name: 'Read more' }).isVisible()).toBe(true);
+    await picture('notification');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    await openHome();
+    // The check has answered by the time the library is loaded; give the sheet time to show anyway.
+    await page.waitForTimeout(3000);
+    expect(await page.locator(byTestId('notification.sheet')).count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+});
