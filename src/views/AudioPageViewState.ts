@@ -1,12 +1,11 @@
 import type { NextView, StateContainerState } from '../container/StateContainerState';
-import { isDeviceRoot } from '../container/storageOps';
 import { audioServiceStartOptions } from '../models/AudioPlayerTask';
 import { DebugLog, type Logger } from '../models/DebugLog';
 import type { LibraryItem } from '../models/Library';
 import { textOf } from '../models/text';
 import type { AudioServiceFacility, AudioSubscription, PlaybackState } from '../platform/audio/types';
 import { getPlatform } from '../platform/Platform';
-import { libraryItemsToMediaItems } from '../utils';
+import { folderPathOf, libraryItemsToMediaItems, thumbsPathOf } from '../utils';
 import { ViewState } from './useViewState';
 
 /** What a player page asks of the navigation. */
@@ -48,12 +47,10 @@ export function clockText(seconds: number): string {
 
 /** The folder and thumbnail directories of the disk layout, from the item shown first. */
 export function playerPaths(props: PlayerPageProps): { folderPath: string; thumbsPath: string } {
-  const root = props.filePath ?? '';
-  const device = isDeviceRoot(props.container.appState.settings);
-  const item = props.items[props.itemIndex];
+  const appState = { filePath: props.filePath, settings: props.container.appState.settings };
   return {
-    folderPath: device ? `${root}/${item?.folder ?? ''}` : root,
-    thumbsPath: device ? `${root}/_thumbs_` : root,
+    folderPath: folderPathOf(appState, props.items[props.itemIndex]?.folder ?? ''),
+    thumbsPath: thumbsPathOf(appState),
   };
 }
 
