@@ -192,6 +192,14 @@ describe('the library in Chromium', () => {
     await page.waitForSelector(byTestId('webpage.page'), { state: 'detached' });
     expect(await titleOf('video.title')).toContain('video');
     await picture('videopage');
+    // Its details, as the player's info button shows them.
+    await page.getByRole('button', { name: 'Details' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
+    expect(await titleOf('details.duration')).toMatch(/^Duration: \d+:\d\d:\d\d$/);
+    expect(await titleOf('details.size')).toMatch(/^Filesize: \d+(\.\d\d)?MB$/);
+    await picture('details');
+    await page.locator(byTestId('details.page')).getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'detached' });
 
     await page.getByRole('button', { name: 'Next item' }).click();
     await page.waitForSelector(byTestId('webpage.image'), { state: 'visible' });

@@ -14,8 +14,8 @@ import { findChromium, launchChromium } from './chromium';
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
 const TABS = [
-  { label: 'Download', id: 'download', body: 'download.placeholder' },
-  { label: 'Queue', id: 'queue', body: 'queue.placeholder' },
+  { label: 'Download', id: 'download', body: 'download.view' },
+  { label: 'Queue', id: 'queue', body: 'queue.view' },
   { label: 'Library', id: 'library', body: 'library.page' },
   { label: 'Account', id: 'account', body: 'account.placeholder' },
 ];
@@ -101,11 +101,12 @@ describe('the home shell in Chromium', () => {
 
     for (const tab of TABS) expect(await page.getByRole('tab', { name: tab.label }).isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: 'Download' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+    // The Download tab's own app bar: the logo, the address field, go and home.
     expect(await page.getByLabel('Stashbox Logo').isVisible()).toBe(true);
+    expect(await page.getByLabel('Address').isVisible()).toBe(true);
     expect(await aliveTabs()).toEqual(['download']);
-    // The title is drawn in the app's font, which is loaded by then.
-    const font = await page.getByText('Stashbox', { exact: true }).evaluate((node) => getComputedStyle(node).fontFamily);
+    // The tab's texts are drawn in the app's font, which is loaded by then.
+    const font = await page.getByText('Web', { exact: true }).evaluate((node) => getComputedStyle(node).fontFamily);
     expect(font).toContain('Trueno');
     expect(await page.evaluate(() => document.fonts.check('16px Trueno'))).toBe(true);
     expect(await page.title()).toBe('Stashbox');
@@ -118,7 +119,8 @@ describe('the home shell in Chromium', () => {
       await page.waitForSelector(byTestId(tab.body), { state: 'visible' });
       expect(await aliveTabs()).toEqual([tab.id]);
       expect(await page.getByRole('tab', { name: tab.label }).getAttribute('aria-selected')).toBe('true');
-      expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
+      if (tab.id === 'download') expect(await page.getByLabel('Address').isVisible()).toBe(true);
+      else expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
       await page.screenshot({ path: path.join(ARTIFACTS, `home-${tab.id}.png`) });
     }
     expect(problems).toEqual([]);

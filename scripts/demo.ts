@@ -1,9 +1,9 @@
 /**
  * `npm run demo`: the whole road of a request in a browser. It starts the reference service with
  * jobs that move on their own, builds the web app pointed at it, and serves both from one origin
- * (so the browser needs no cross-origin permissions): the service's endpoints and download files
- * are passed through to it, a few local pages stand in for the web site and the content to save,
- * and everything else is the built app.
+ * (so the browser needs no cross-origin permissions, and the app's browser can read the pages):
+ * the service's endpoints, download files and sample pages (the web site's start page and content
+ * to save) are passed through to it, and everything else is the built app.
  *
  * Environment: DEMO_PORT (default 8080), JOB_INTERVAL_MS (default 2000), DEMO_SKIP_BUILD=1 to
  * serve an existing dist/ that was built for the same port.
@@ -23,8 +23,22 @@ const HOST = '127.0.0.1';
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 
-/** First path words that belong to the service: its endpoints and its download files. */
-const SERVICE_WORDS = new Set(['Account', 'Session', 'ForgotPassword', 'Items', 'Update', 'Notifications', 'Debug', 'files']);
+/**
+ * First path words that belong to the service: its endpoints, its download files, and its sample
+ * pages (the web site's start page and pages worth saving, with their clips).
+ */
+const SERVICE_WORDS = new Set([
+  'Account',
+  'Session',
+  'ForgotPassword',
+  'Items',
+  'Update',
+  'Notifications',
+  'Debug',
+  'files',
+  'webview',
+  'demo',
+]);
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,29 +70,8 @@ function page(title: string, body: string): string {
 </head><body>${body}</body></html>`;
 }
 
-/** Stand-ins for the service's web site and for pages worth saving, all on the demo's origin. */
+/** The privacy page that the account tab opens; the sample pages come from the service. */
 const LOCAL_PAGES: Record<string, () => string> = {
-  '/webview/start': () =>
-    page(
-      'Stashbox start page',
-      `<h1>Stashbox demo</h1>
-<p>Open a page below, then save it with Web, Video or Audio.</p>
-<a href="/demo/video">A video page</a>
-<a href="/demo/audio">A song page</a>
-<a href="/demo/article">An article</a>
-<a href="/demo/playlist?list=demo-mix">A playlist</a>`,
-    ),
-  '/demo/video': () =>
-    page('Demo video', '<h1>Demo video</h1><p>A page with a clip on it.</p><a href="/webview/start">Back to the start page</a>'),
-  '/demo/audio': () =>
-    page('Demo song', '<h1>Demo song</h1><p>A page with a tune on it.</p><a href="/webview/start">Back to the start page</a>'),
-  '/demo/article': () =>
-    page(
-      'Demo article',
-      `<h1>Demo article</h1>${'<p>Some text worth keeping for later.</p>'.repeat(12)}<a href="/webview/start">Back to the start page</a>`,
-    ),
-  '/demo/playlist': () =>
-    page('Demo playlist', '<h1>Demo playlist</h1><p>Three clips in a row.</p><a href="/webview/start">Back to the start page</a>'),
   '/privacy': () => page('Privacy', '<h1>Privacy</h1><p>The demo keeps everything on this machine.</p>'),
 };
 
@@ -179,7 +172,7 @@ function createFront(stage: () => Stage, root: string): Server {
     }
     const local = LOCAL_PAGES[pathname.replace(/\/+$/, '')];
     if (local !== undefined) {
-      send(res, 200, 'text/html; charset=utf-8', local(), { 'set-cookie': 'demo_visitor=1; Path=/; SameSite=Lax' });
+      send(res, 200, 'text/html; charset=utf-8', local());
       return;
     }
     if (current.state === 'building') {

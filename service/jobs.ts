@@ -98,6 +98,8 @@ export class JobStore {
   constructor(
     private readonly now: () => Date,
     private readonly fileFor: (type: JobType) => JobFile,
+    /** The title of a page the service knows (the sample pages); null for the others. */
+    private readonly knownTitle: (url: URL) => string | null = () => null,
   ) {}
 
   add(job: NewJob): JobRecord {
@@ -108,7 +110,7 @@ export class JobStore {
       owner: job.owner,
       type: job.type,
       url: job.url,
-      title: titleFor(url),
+      title: this.knownTitle(url) ?? titleFor(url),
       description: `${TYPE_WORD[job.type]} saved from ${job.url}`,
       serviceId: 1,
       filename: `${randomBytes(6).toString('hex')}.${this.fileFor(job.type).extension}`,

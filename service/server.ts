@@ -14,6 +14,7 @@ import {
 } from './accounts';
 import { createFixtures, fileForType, type Fixtures } from './fixtures';
 import { isJobType, JobStore, type JobOutcome, type JobPatch, type JobRecord, type JobStatus, type JobType } from './jobs';
+import { SAMPLE_COOKIE, sampleClip, samplePageHtml, sampleTitle } from './samplePages';
 
 export { signature, ErrorCode } from './accounts';
 export type { AccountView } from './accounts';
@@ -285,7 +286,7 @@ export function createService(options: ServiceOptions = {}): Service {
   const now = () => new Date();
   const fixtures = createFixtures();
   const accounts = new AccountStore(now);
-  const jobs = new JobStore(now, (type) => fileForType(fixtures, type));
+  const jobs = new JobStore(now, (type) => fileForType(fixtures, type), sampleTitle);
   const requests: RecordedRequest[] = [];
   const overrides: NextAnswer[] = [];
   const debugReports: DebugReport[] = [];
@@ -519,6 +520,37 @@ export function createService(options: ServiceOptions = {}): Service {
     return job;
   }
 
+  /** A file's bytes, whole or the single range the request asks for. */
+  const bytesAnswer = (call: Call, bytes: Buffer, contentType: string): Answer => {
+    const range = parseRange(call.range, bytes.length);
+    if (range === 'bad') {
+      return { status: 416, bytes: Buffer.alloc(0), contentType, headers: { 'content-range': `bytes */${bytes.length}` } };
+    }
+    if (range) {
+      return {
+        status: 206,
+        bytes: bytes.subarray(range.start, range.end + 1),
+        contentType,
+        headers: { 'content-range': `bytes ${range.start}-${range.end}/${bytes.length}`, 'accept-ranges': 'bytes' },
+      };
+    }
+    return { status: 200, bytes, contentType, headers: { 'accept-ranges': 'bytes' } };
+  };
+
+  /** The sample pages and their clips (see samplePages.ts). */
+  const serveSample = (call: Call, pathname: string): Answer => {
+    const clip = sampleClip(pathname, fixtures);
+    if (clip) return bytesAnswer(call, clip.bytes, clip.contentType);
+    const page = samplePageHtml(pathname);
+    if (page === null) return fail(404, 'Not found');
+    return {
+      status: 200,
+      bytes: Buffer.from(page, 'utf8'),
+      contentType: 'text/html; charset=utf-8',
+      headers: { 'set-cookie': `${SAMPLE_COOKIE}; Path=/; SameSite=Lax`, 'cache-control': 'no-store' },
+    };
+  };
+
   const serveFile = (call: Call, itemId: string, name: string): Answer => {
     const file = /^\d{1,15}$/.test(itemId) ? jobs.file(Number(itemId)) : undefined;
     if (!file) return fail(404, 'Not found');
@@ -534,19 +566,7 @@ export function createService(options: ServiceOptions = {}): Service {
     } else {
       return fail(404, 'Not found');
     }
-    const range = parseRange(call.range, bytes.length);
-    if (range === 'bad') {
-      return { status: 416, bytes: Buffer.alloc(0), contentType, headers: { 'content-range': `bytes */${bytes.length}` } };
-    }
-    if (range) {
-      return {
-        status: 206,
-        bytes: bytes.subarray(range.start, range.end + 1),
-        contentType,
-        headers: { 'content-range': `bytes ${range.start}-${range.end}/${bytes.length}`, 'accept-ranges': 'bytes' },
-      };
-    }
-    return { status: 200, bytes, contentType, headers: { 'accept-ranges': 'bytes' } };
+    return bytesAnswer(call, bytes, contentType);
   };
 
   const takeOverride = (path: string): NextAnswer | undefined => {
@@ -652,6 +672,17 @@ export function createService(options: ServiceOptions = {}): Service {
       return respond(request, reply, 'files', (call) => serveFile(call, request.params.id, request.params.name));
     },
   });
+
+  for (const url of ['/webview/start', '/demo/*']) {
+    app.route({
+      method: ['GET'],
+      url,
+      handler: async (request, reply) => {
+        const pathname = (request.raw.url ?? '/').split('?')[0];
+        return respond(request, reply, pathname.split('/')[1] ?? '', (call) => serveSample(call, pathname));
+      },
+    });
+  }
 
   if (options.jobIntervalMs !== undefined) {
     const interval = setInterval(() => jobs.advance(), options.jobIntervalMs);

@@ -16,6 +16,15 @@ export const Urls = {
   privacyPolicy: env(process.env.EXPO_PUBLIC_PRIVACY_URL, 'https://stashbox.app/privacy'),
 };
 
+/**
+ * Rules for particular sites. `framedVideoMarker`: a fragment of the watch-page addresses of a video
+ * site whose pages show the video in an embedded frame (`#widget2`); the download tab saves that
+ * frame's address instead of the page's. Empty: no site has the rule.
+ */
+export const SiteRules = {
+  framedVideoMarker: env(process.env.EXPO_PUBLIC_FRAMED_VIDEO_MARKER, ''),
+};
+
 /** The service's name as the app shows it in message notifications. */
 export const SITE_NAME = 'Stashbox';
 

@@ -23,3 +23,7 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 });
+
+// The embedded browser is a native view (react-native-webview throws on import under Jest) or an
+// iframe: screens get a working test browser instead, as the rest of the platform is a Node one.
+jest.mock('../src/platform/webview', () => jest.requireActual('./platform/testWebView'));

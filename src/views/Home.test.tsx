@@ -8,6 +8,20 @@ import { Home } from './Home';
 
 setUpTestPlatform();
 
+// The shell's own rules are tested here. The download and queue tabs have screen tests of their
+// own, and their account loads (they ask for one while none has loaded) would blur the count.
+jest.mock('./DownloadView', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { stashboxAppBar } = jest.requireActual('../components/StashboxAppBar');
+  return { DownloadView: () => createElement(View, { testID: 'download.placeholder' }), stashboxDownloadBar: () => stashboxAppBar() };
+});
+jest.mock('./QueueView', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { QueueView: () => createElement(View, { testID: 'queue.placeholder' }) };
+});
+
 const TABS = ['download', 'queue', 'library', 'account'] as const;
 const LABELS = ['Download', 'Queue', 'Library', 'Account'];
 /** What each tab's body is found by. */

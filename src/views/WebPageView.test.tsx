@@ -81,9 +81,15 @@ describe('WebPageView', () => {
     expect(within(videoPage).getByTestId('video.title').props.children).toBe('video 2');
     await gone('webpage.page');
 
+    fireEvent.press(within(videoPage).getByLabelText('Details'));
+    const details = await shown('details.page');
+    expect(within(details).getByTestId('details.title').props.children).toBe('video 2');
+    fireEvent.press(within(details).getByLabelText('Back'));
+    await gone('details.page');
+
     // The video page takes its back button only 2 s after it opened.
     platform.clock.ms += 2000;
-    fireEvent.press(within(videoPage).getByLabelText('Back'));
+    fireEvent.press(within(screen.getByTestId('video.page')).getByLabelText('Back'));
     await gone('video.page');
     expect(screen.getByTestId('library.item.1')).toBeTruthy();
   });

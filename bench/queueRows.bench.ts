@@ -1,0 +1,58 @@
+/**
+ * Rows of the queue tab rendered per download progress report, with 50 and 500 jobs in the queue:
+ * it must stay at one (the row the report is about) however long the queue, and the list keeps only
+ * its window of rows mounted. React Native renders only under Jest here, so this script runs
+ * bench/queueRows.render.tsx with the app's Jest set-up and prints its figures.
+ * Run with `npx tsx bench/queueRows.bench.ts`.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+interface Figures {
+  jobs: number;
+  mountedRows: number;
+  rowsPerVisibleReport: number;
+  rowsPerOffscreenReport: number;
+  msPerReport: number;
+}
+
+function main(): void {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'stashbox-queue-bench-'));
+  const out = path.join(dir, 'figures.json');
+  const config = {
+    rootDir: ROOT,
+    preset: 'jest-expo',
+    resolver: 'react-native-worklets/jest/resolver',
+    setupFiles: ['react-native-gesture-handler/jestSetup'],
+    setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
+    testMatch: ['<rootDir>/bench/queueRows.render.tsx'],
+    testTimeout: 120000,
+  };
+  try {
+    const run = spawnSync('npx', ['jest', '--config', JSON.stringify(config), '--maxWorkers=1', '--silent'], {
+      cwd: ROOT,
+      env: { ...process.env, QUEUE_BENCH_OUT: out },
+      encoding: 'utf8',
+    });
+    if (run.status !== 0) {
+      console.error(run.stdout, run.stderr);
+      process.exit(1);
+    }
+    const figures = JSON.parse(readFileSync(out, 'utf8')) as Figures[];
+    console.log('jobs  rows mounted  rows per report (visible job)  rows per report (job outside the window)  ms per report');
+    for (const f of figures) {
+      console.log(
+        `${String(f.jobs).padStart(4)}  ${String(f.mountedRows).padStart(12)}  ${f.rowsPerVisibleReport.toFixed(2).padStart(29)}  ` +
+          `${f.rowsPerOffscreenReport.toFixed(2).padStart(40)}  ${f.msPerReport.toFixed(2).padStart(13)}`,
+      );
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();

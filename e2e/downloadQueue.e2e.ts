@@ -1,0 +1,249 @@
+import { promises as fs } from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
+
+import { startDemo, type RunningDemo } from '../scripts/demo';
+import { findChromium, launchChromium } from './chromium';
+
+/*
+ * The download and queue tabs in Chromium on the demo's origin, used as a person would: browse the
+ * sample pages in the app's browser, save them, watch the queue, download, retry, pick a folder.
+ * Pictures of each screen go to e2e/artifacts/.
+ */
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+/** Long enough for the queue's 5 s poll to see every state of a job. */
+const JOB_INTERVAL_MS = 6000;
+const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+let demo: RunningDemo | undefined;
+let browser: Browser | undefined;
+let page: Page;
+let outDir: string | undefined;
+const problems: string[] = [];
+const logLines: string[] = [];
+
+function running(): RunningDemo {
+  if (!demo) throw new Error('The demo did not start');
+  return demo;
+}
+const control = () => running().service.control;
+const frame = (): FrameLocator => page.frameLocator(byTestId('download.browser'));
+const snackBar = () => page.locator(byTestId('snackbar.text'));
+const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+
+async function openApp(): Promise<void> {
+  await page.goto(running().url);
+  await page.waitForSelector(byTestId('download.browser'), { state: 'visible', timeout: 30_000 });
+  await frame().getByRole('heading', { name: 'Stashbox demo' }).waitFor();
+}
+
+async function openTab(label: string): Promise<void> {
+  await page.getByRole('tab', { name: label }).click();
+}
+
+/** The address the app's field shows, once the watcher has caught up with the frame. */
+async function addressShows(expected: string): Promise<void> {
+  await page.waitForFunction(
+    // Written without destructuring: the test's transform would leave a helper the page lacks.
+    (args: { selector: string; wanted: string }) =>
+      (document.querySelector(args.selector) as HTMLInputElement | null)?.value === args.wanted,
+    { selector: byTestId('download.address'), wanted: expected },
+    { timeout: 5000 },
+  );
+}
+
+const STATES = ['Queued', 'In Progress', 'Ready', 'Failed'];
+
+/** The state word of each of the queue's rows, top to bottom (the line also holds an icon and the size). */
+async function rowStatuses(): Promise<string[]> {
+  const lines = await page.locator(byTestId('queue.row.status')).allInnerTexts();
+  return lines.map(
+    (text) =>
+      text
+        .split('\n')
+        .map((part) => part.trim())
+        .find((part) => STATES.includes(part)) ?? '',
+  );
+}
+
+/**
+ * Every file in the origin-private file system, as paths from its root. Given as text: the test's
+ * transform would turn the async loop into helpers the page does not have.
+ */
+function storedFiles(): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const found = [];
+    const walk = async (dir, prefix) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, prefix + name + '/');
+        else found.push(prefix + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return found;
+  })()`);
+}
+
+/** Drags the row from near its right end (where its button is) to the left, as a finger swipes it. */
+async function swipeLeft(selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, y, { steps: 20 });
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  const executablePath = findChromium();
+  await fs.mkdir(ARTIFACTS, { recursive: true });
+  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-download-'));
+  demo = await startDemo({ port: 0, build: true, outDir, jobIntervalMs: JOB_INTERVAL_MS });
+  browser = await launchChromium(executablePath);
+  // A phone-sized window.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    logLines.push(message.text());
+    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await demo?.close();
+  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
+});
+
+describe('the download and queue tabs in Chromium', () => {
+  test('browse to the sample video page and save it with "Video": the snack bar gives the answer', async () => {
+    await openApp();
+    await addressShows(`${running().url}webview/start`);
+    await shot('download-start');
+
+    await frame().getByRole('link', { name: 'A video page' }).click();
+    await frame().getByRole('heading', { name: 'Harbour tour' }).waitFor();
+    await addressShows(`${running().url}demo/video`);
+    // The clip plays in the page.
+    const playable = await frame()
+      .locator('video#clip')
+      .evaluate(
+        (video: HTMLVideoElement) =>
+          new Promise<boolean>((resolve) => {
+            if (video.readyState >= 1) resolve(true);
+            video.addEventListener('loadedmetadata', () => resolve(true));
+            video.addEventListener('error', () => resolve(false));
+          }),
+      );
+    expect(playable).toBe(true);
+    await shot('download-video-page');
+
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    await snackBar().filter({ hasText: 'Added to queue' }).waitFor();
+    await shot('download-submitted');
+    expect(control().jobs).toEqual([
+      expect.objectContaining({ type: 'video', url: `${running().url}demo/video`, cookies: expect.stringContaining('demo_visitor=1') }),
+    ]);
+    expect(problems).toEqual([]);
+  });
+
+  test('the Queue tab shows the job go from queued through in progress to ready by itself', async () => {
+    await openTab('Queue');
+    const seen: string[] = [];
+    const deadline = Date.now() + 4 * JOB_INTERVAL_MS;
+    while (!seen.includes('Ready') && Date.now() < deadline) {
+      const [word = ''] = await rowStatuses();
+      if (word !== '' && seen[seen.length - 1] !== word) {
+        seen.push(word);
+        if (word === 'In Progress') await shot('queue-in-progress');
+      }
+      await page.waitForTimeout(250);
+    }
+    expect(seen).toEqual(['Queued', 'In Progress', 'Ready']);
+    await page.getByText('Harbour tour (demo video)').waitFor();
+    await page.getByText(/^Expires: 7 d$/).waitFor();
+    await shot('queue-ready');
+    expect(problems).toEqual([]);
+  });
+
+  test('"Download to device" shows the percentage bar, then the job leaves the queue and the file is stored', async () => {
+    // The file comes slowly enough to see the bar.
+    control().nextAnswer({ path: 'files', delayMs: 1500 });
+    await page.getByRole('button', { name: 'Download to device' }).click();
+    await page.waitForSelector(byTestId('queue.row.progress'), { state: 'visible' });
+    await shot('queue-downloading');
+    await page.getByText('Nothing in the Queue').waitFor({ timeout: 15_000 });
+    await shot('queue-empty');
+    expect(control().jobs).toEqual([]);
+    const files = await storedFiles();
+    expect(files).toEqual(expect.arrayContaining([expect.stringMatching(/^\/documents\/Harbour_tour_demo_video_\d+\.mp4$/)]));
+    expect(problems).toEqual([]);
+  });
+
+  test('the playlist page opens the playlist sheet; "Download Playlist" sends it whole and the sheet closes', async () => {
+    await openTab('Download');
+    // The tab opens its browser at the page it showed last; home leads back to the start page.
+    await frame().getByRole('heading', { name: 'Harbour tour' }).waitFor();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await frame().getByRole('link', { name: 'A playlist' }).click();
+    await frame().getByRole('heading', { name: 'Demo mix' }).waitFor();
+    await addressShows(`${running().url}demo/playlist?list=demo-mix`);
+    await page.getByRole('button', { name: 'Video', exact: true }).click();
+    await page.getByText('Playlist detected, do you want to download all items in playlist?').waitFor();
+    await page.waitForTimeout(400);
+    await shot('playlist-sheet');
+
+    await page.getByRole('button', { name: 'Download Playlist' }).click();
+    await page.locator(byTestId('playlist.message')).filter({ hasText: 'Added to queue' }).waitFor();
+    await page.waitForSelector(byTestId('playlist.sheet'), { state: 'detached', timeout: 5000 });
+    expect(control().jobs).toEqual([
+      expect.objectContaining({ type: 'video', url: `${running().url}demo/playlist?list=demo-mix`, playlist: true }),
+    ]);
+    expect(problems).toEqual([]);
+  });
+
+  test('a failed job is retried with "Retry" and goes back to the queue', async () => {
+    const [job] = control().jobs;
+    control().setJobStatus(job.itemId, 'failed');
+    await openTab('Queue');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await snackBar().filter({ hasText: 'Retrying item' }).waitFor();
+    await page.getByText('Queued').waitFor();
+    expect(control().jobs[0].status).toBe('queued');
+    expect(problems).toEqual([]);
+  });
+
+  test('"Choose Folder" sends a download to another folder', async () => {
+    control().setJobStatus(control().jobs[0].itemId, 'done');
+    await openTab('Library');
+    await openTab('Queue');
+    const [job] = control().jobs;
+    const row = byTestId(`queue.row.${job.itemId}`);
+    await page.getByText('Ready').waitFor();
+    const downloads = () => control().requests.filter((request) => request.path === 'files').length;
+    const before = downloads();
+    await swipeLeft(row);
+    await shot('queue-swiped');
+    // The swipe began on the download button, which it does not press.
+    expect(downloads()).toBe(before);
+    await page.getByRole('button', { name: 'Choose Folder' }).click();
+    await page.getByText('Download to Folder').waitFor();
+    await page.waitForTimeout(400);
+    await page.getByRole('button', { name: 'Audio' }).click();
+    await page.waitForSelector(byTestId('folder.row.check'), { state: 'visible' });
+    await shot('folder-sheet');
+    await page.getByRole('button', { name: 'Download', exact: true }).click();
+    await page.waitForSelector(byTestId('folder.sheet'), { state: 'detached', timeout: 5000 });
+    await page.getByText('Nothing in the Queue').waitFor({ timeout: 15_000 });
+    expect(logLines).toContain(`download: job ${job.itemId} to folder Audio`);
+    const files = await storedFiles();
+    expect(files).toEqual(
+      expect.arrayContaining([expect.stringMatching(new RegExp(`^/documents/Demo_mix_demo_playlist_${job.itemId}\\.mp4$`))]),
+    );
+    expect(problems).toEqual([]);
+  });
+});
