@@ -231,7 +231,7 @@ describe('playback in Chromium', () => {
     await page.getByLabel('Play', { exact: true }).waitFor();
     await page.waitForTimeout(300);
 
-    // The browser's media controls: play, then previous and pause.
+    // The browser's media controls: play, previous, next and pause.
     await mediaControl('play');
     await until('the second song to play', sound, (s) => s !== null && !s.paused);
     await page.waitForTimeout(900);
@@ -241,6 +241,14 @@ describe('playback in Chromium', () => {
       () => textOf('audio.title'),
       (text) => text.includes('first-song'),
     );
+    await page.waitForTimeout(900);
+    await mediaControl('nexttrack');
+    await until(
+      'the page to follow the task to the next song',
+      () => textOf('audio.title'),
+      (text) => text.includes('second-song'),
+    );
+    await until('the next song to play', sound, (s) => s !== null && !s.paused);
     await mediaControl('pause');
     await until('the media controls to pause', sound, (s) => s?.paused === true);
     await page.getByLabel('Play', { exact: true }).waitFor();
