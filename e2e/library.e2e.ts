@@ -188,11 +188,11 @@ describe('the library in Chromium', () => {
   test('next and previous go across types, and back returns to the library', async () => {
     const titleOf = async (testID: string) => (await page.locator(byTestId(testID)).textContent()) ?? '';
     await page.getByRole('button', { name: 'Next item' }).click();
-    await page.waitForSelector(byTestId('standin.video'), { state: 'visible' });
+    await page.waitForSelector(byTestId('video.page'), { state: 'visible' });
     await page.waitForSelector(byTestId('webpage.page'), { state: 'detached' });
-    expect(await titleOf('standin.title')).toContain('video');
-    await picture('standin');
-    // Its details, as the players' info button shows them.
+    expect(await titleOf('video.title')).toContain('video');
+    await picture('videopage');
+    // Its details, as the player's info button shows them.
     await page.getByRole('button', { name: 'Details' }).click();
     await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
     expect(await titleOf('details.duration')).toMatch(/^Duration: \d+:\d\d:\d\d$/);
@@ -204,7 +204,7 @@ describe('the library in Chromium', () => {
     await page.getByRole('button', { name: 'Next item' }).click();
     await page.waitForSelector(byTestId('webpage.image'), { state: 'visible' });
     await page.getByRole('button', { name: 'Next item' }).click();
-    await page.waitForSelector(byTestId('standin.audio'), { state: 'visible' });
+    await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
     // The last item: one button, back to the previous.
     expect(await page.getByRole('button', { name: 'Next item' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Previous item' }).click();

@@ -115,10 +115,34 @@ export interface ItemThumbProps {
   width: number;
 }
 
-/** The library item's local thumbnail file as a picture, without checking that it exists. */
+/**
+ * The library item's local thumbnail file as a picture, without checking that it exists. The
+ * browser reads the file through a display address (a blob:), released with the view.
+ */
 export function ItemThumb({ container, item, width }: ItemThumbProps) {
   const path = thumbnailPath(thumbnailDirectory(container), item.libItemId);
-  return <Picture uri={localFileUri(path)} width={width} testID="itemthumb" />;
+  const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
+  useEffect(() => {
+    let live = true;
+    let release = () => undefined as void;
+    getPlatform()
+      .files.displayAddress(path)
+      .then(
+        (address) => {
+          if (!live) return address.release();
+          release = address.release;
+          setShown({ path, uri: address.uri });
+        },
+        // No address for it (no such file): the image view gets the file's own and shows what it can.
+        () => live && setShown({ path, uri: localFileUri(path) }),
+      );
+    return () => {
+      live = false;
+      release();
+    };
+  }, [path]);
+  const uri = shown !== null && shown.path === path ? shown.uri : null;
+  return uri === null ? <View style={{ width }} testID="itemthumb.none" /> : <Picture uri={uri} width={width} testID="itemthumb" />;
 }
 
 export function itemThumb(props: ItemThumbProps) {

@@ -85,6 +85,25 @@ export class DebugLog {
     return (message, level = 'info') => DebugLog.instance().log(message, name, level);
   }
 
+  /**
+   * A log of its own beside this context's one, for a worker whose lines must never reach the
+   * app's log or its report (the background audio task).
+   */
+  static separate(): DebugLog {
+    const shared = DebugLog._singleton;
+    DebugLog._singleton = null;
+    try {
+      return new DebugLog();
+    } finally {
+      DebugLog._singleton = shared;
+    }
+  }
+
+  /** A logging function bound to `name` that writes into this instance. */
+  loggerFor(name: string): Logger {
+    return (message, level = 'info') => this.log(message, name, level);
+  }
+
   /** Drops the instance so that a test starts from an empty log. */
   static resetForTests(): void {
     DebugLog._singleton = null;

@@ -13,6 +13,7 @@ import type { PreferencesFacility } from './preferences/types';
 import type { RatingFacility } from './rating/types';
 import type { ScreenFacility } from './screen/types';
 import type { SqliteFacility } from './sqlite/types';
+import type { VideoFacility } from './video/types';
 
 /**
  * Every facility of the device the app uses. The app installs one at start-up; each test installs
@@ -34,6 +35,7 @@ export interface Platform {
   clock: ClockFacility;
   audioService?: AudioServiceFacility;
   screen?: ScreenFacility;
+  video?: VideoFacility;
 }
 
 let installed: Platform | null = null;

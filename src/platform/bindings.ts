@@ -1,3 +1,4 @@
+import { audioService } from './audio';
 import { clock } from './clock';
 import { credentials } from './credentials';
 import { device } from './device';
@@ -11,7 +12,9 @@ import type { Platform } from './Platform';
 import { createPortRegistry } from './ports';
 import { preferences } from './preferences';
 import { rating } from './rating';
+import { screen } from './screen';
 import { sqlite } from './sqlite';
+import { video } from './video';
 
 /** The platform of the running app: Metro picks each facility's Android/iOS or web binding. */
 export function createDevicePlatform(): Platform {
@@ -29,5 +32,8 @@ export function createDevicePlatform(): Platform {
     permissions,
     rating,
     clock,
+    audioService,
+    screen,
+    video,
   };
 }

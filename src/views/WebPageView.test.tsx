@@ -11,7 +11,7 @@ import { gone, pngOf, quietToolkitReports, settle, shown, storeItem, type Stored
 import { renderNextView } from './nextView';
 import { PAGE_MISSING, PAGE_UNREADABLE } from './WebPageViewState';
 
-setUpTestPlatform();
+const platform = setUpTestPlatform();
 quietToolkitReports();
 
 beforeEach(() => {
@@ -77,26 +77,28 @@ describe('WebPageView', () => {
     await openViewer(container, 0);
     await shown('webpage.image');
     fireEvent.press(screen.getByLabelText('Next item'));
-    const standIn = await shown('standin.video');
-    expect(within(standIn).getByTestId('standin.title').props.children).toBe('video 2');
+    const videoPage = await shown('video.page');
+    expect(within(videoPage).getByTestId('video.title').props.children).toBe('video 2');
     await gone('webpage.page');
 
-    fireEvent.press(within(standIn).getByLabelText('Details'));
+    fireEvent.press(within(videoPage).getByLabelText('Details'));
     const details = await shown('details.page');
     expect(within(details).getByTestId('details.title').props.children).toBe('video 2');
     fireEvent.press(within(details).getByLabelText('Back'));
     await gone('details.page');
 
-    fireEvent.press(within(screen.getByTestId('standin.video')).getByLabelText('Back'));
-    await gone('standin.video');
+    // The video page takes its back button only 2 s after it opened.
+    platform.clock.ms += 2000;
+    fireEvent.press(within(screen.getByTestId('video.page')).getByLabelText('Back'));
+    await gone('video.page');
     expect(screen.getByTestId('library.item.1')).toBeTruthy();
   });
 
-  test('from the stand-in, a web neighbour opens the viewer again', async () => {
+  test('from the audio page, a web neighbour opens the viewer again', async () => {
     const container = await folderOf([['audio'], ['web']]);
     await openViewer(container, 0);
-    const standIn = await shown('standin.audio');
-    fireEvent.press(within(standIn).getByLabelText('Next item'));
+    const audioPage = await shown('audio.page');
+    fireEvent.press(within(audioPage).getByLabelText('Next item'));
     await shown('webpage.image');
     expect(title()).toBe('web 2');
   });

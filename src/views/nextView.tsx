@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 
 import type { NextView } from '../container/StateContainerState';
-import { MediaPageStandIn } from './MediaPageStandIn';
+import { AudioPageView } from './AudioPageView';
+import { VideoPageView } from './VideoPageView';
 import { WebPageView } from './WebPageView';
 
 /**
@@ -14,8 +15,8 @@ export function renderNextView(view: NextView): ReactElement {
     case 'WebPageView':
       return <WebPageView items={items} filePath={filePath} itemIndex={itemIndex} container={container} />;
     case 'VideoPageView':
-      return <MediaPageStandIn kind="video" items={items} filePath={filePath} itemIndex={itemIndex} container={container} />;
+      return <VideoPageView items={items} filePath={filePath} itemIndex={itemIndex} container={container} />;
     case 'AudioPageView':
-      return <MediaPageStandIn kind="audio" items={items} filePath={filePath} itemIndex={itemIndex} container={container} />;
+      return <AudioPageView items={items} filePath={filePath} itemIndex={itemIndex} container={container} />;
   }
 }

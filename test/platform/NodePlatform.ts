@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
+import type { AudioServiceCore } from '../../src/platform/audio/serviceCore';
 import type { DeviceFacility, OsName } from '../../src/platform/device/types';
 import type { LocalNotification, NotificationChannel } from '../../src/platform/notifications/types';
 import type { PermissionStatus } from '../../src/platform/permissions/types';
@@ -9,10 +10,13 @@ import { installPlatform, resetPlatform, type Platform } from '../../src/platfor
 import { createPortRegistry } from '../../src/platform/ports/registry';
 import type { SqliteConnection, SqliteFacility } from '../../src/platform/sqlite/types';
 import { iphoneInfo, packageFixture, pixelBuild } from './devices';
+import { createNodeAudio, type NodeAudio } from './nodeAudio';
 import { NodeDownloader } from './nodeDownloader';
 import { createNodeFiles } from './nodeFiles';
 import { createNodeHttp } from './nodeHttp';
+import { createNodeScreen, type NodeScreen } from './nodeScreen';
 import { createNodeSqlite } from './nodeSqlite';
+import { createNodeVideo, type NodeVideo } from './nodeVideo';
 
 /** A key-value store in memory that outlives a restart of the app's objects within one test. */
 export class MemoryStore {
@@ -116,6 +120,11 @@ export type TestPlatform = Platform & {
   http: ReturnType<typeof createNodeHttp>;
   downloader: NodeDownloader;
   files: ReturnType<typeof createNodeFiles>;
+  audioService: AudioServiceCore;
+  /** The background audio service's test side: its clock-driven player, timers and notification. */
+  audio: NodeAudio;
+  screen: NodeScreen;
+  video: NodeVideo;
   /** See `SqliteCallHook`; null lets every call through. */
   sqliteHook: SqliteCallHook | null;
   /** Closes the databases and, unless `keepFiles`, removes the platform's directory. */
@@ -137,6 +146,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
   const prefsStore = new MemoryStore();
   const credentialStore = new MemoryStore();
   const driver = createNodeSqlite();
+  const clock = new TestClock();
+  const audio = createNodeAudio(clock, { supported: os !== 'ios' });
   const device: DeviceFacility = {
     os,
     androidBuildInfo: async () => pixelBuild,
@@ -213,7 +224,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
         platform.reviewRequests += 1;
       },
     },
-    clock: new TestClock(),
+    clock,
+    audioService: audio.service,
+    audio,
+    screen: createNodeScreen(),
+    video: createNodeVideo(clock, audio.timers),
     prefsStore,
     credentialStore,
     shownNotifications: [],

@@ -1,0 +1,350 @@
+import * as path from 'node:path';
+
+import { setUpTestPlatform } from '../../test/harness';
+import { writeMediaFiles, type MediaFiles } from '../../test/platform/mediaFixtures';
+import type { AudioServiceStartOptions, BackgroundAudioHost, MediaItemMap, PlaybackState } from '../platform/audio/types';
+import { AudioPlayerTask, backgroundAudioPlayerTask } from './AudioPlayerTask';
+import { DebugLog } from './DebugLog';
+
+/*
+ * The task is driven only through the service's messages, as the pages drive it, and observed
+ * only through what it publishes; its player plays real files on the test clock.
+ */
+
+const platform = setUpTestPlatform();
+
+const START: AudioServiceStartOptions = {
+  entrypoint: backgroundAudioPlayerTask,
+  androidNotificationChannelName: 'Stashbox',
+  androidNotificationIcon: 'mipmap/ic_notification',
+  androidNotificationColor: 0xffff7932,
+  enableQueue: true,
+  resumeOnClick: true,
+};
+
+let files: MediaFiles;
+let states: (PlaybackState | null)[];
+
+beforeEach(() => {
+  files = writeMediaFiles(path.join(platform.root, 'media'), 10);
+  states = [];
+});
+
+function map(file: string, id: number, durationMs: number | null, folder = 'Audio'): MediaItemMap {
+  return { itemId: String(id), audioFile: file, thumb: `file:///thumbs/${id}_thumb`, title: `Item ${id}`, duration: durationMs, folder };
+}
+
+/** A folder of three 10 s songs and videos. */
+const folder = () => [map(files.longAudio, 1, 10_000), map(files.longVideo, 2, 10_000), map(files.flac, 3, 10_000)];
+
+const service = () => platform.audioService;
+const audio = () => platform.audio;
+const basic = () => states.filter((s): s is PlaybackState => s !== null).map((s) => s.basicState);
+const last = () => states[states.length - 1];
+
+/** Starts the service as a page does, and listens to what it publishes. */
+async function startWith(queue: unknown = folder()): Promise<void> {
+  expect(await service().start(START)).toBe(true);
+  await service().connect();
+  service().subscribePlaybackState((state) => states.push(state));
+  await service().customAction('setQueue', queue);
+}
+
+/** "setItemByIndex", then the clock moves past the file's load. */
+async function playIndex(index: number): Promise<void> {
+  await service().customAction('setItemByIndex', index);
+  await audio().advance(100);
+}
+
+describe('starting and the first item', () => {
+  test('the first "setItemByIndex" plays its item at once, publishing the jump while it loads', async () => {
+    await startWith();
+    await service().customAction('setItemByIndex', 1);
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('skippingToQueueItem');
+    expect(service().currentMediaItem()).toEqual({
+      id: files.longVideo,
+      album: 'Audio',
+      title: 'Item 2',
+      artUri: 'file:///thumbs/2_thumb',
+      duration: 10_000,
+      playable: true,
+    });
+
+    await audio().advance(100);
+    expect(last()?.basicState).toBe('playing');
+    expect(audio().player?.path).toBe(files.longVideo);
+
+    // About every 500 ms while playing, each with its position.
+    states.length = 0;
+    await audio().advance(1500);
+    expect(states.map((s) => [s?.basicState, s?.position])).toEqual([
+      ['playing', 400],
+      ['playing', 900],
+      ['playing', 1400],
+    ]);
+    expect(last()).toMatchObject({ systemActions: ['seekTo'], speed: 1 });
+    expect(audio().controls.options).toMatchObject({ androidNotificationChannelName: 'Stashbox', androidNotificationColor: 0xffff7932 });
+    expect(audio().controls.item?.id).toBe(files.longVideo);
+  });
+
+  test('the service loads nothing before the pages ask, and "setItemByIndex" without a queue loads nothing', async () => {
+    expect(await service().start(START)).toBe(true);
+    service().subscribePlaybackState((state) => states.push(state));
+    await service().customAction('setItemByIndex', 0);
+    await audio().advance(1000);
+    expect(audio().player?.path).toBeNull();
+    expect(service().currentMediaItem()).toBeNull();
+    expect(await service().running()).toBe(true);
+  });
+
+  test('a second start while the service runs is refused', async () => {
+    await startWith();
+    expect(await service().start(START)).toBe(false);
+  });
+});
+
+describe('play, pause and the controls', () => {
+  test('the notification shows four controls, Pause only while playback is meant to run', async () => {
+    await startWith();
+    await playIndex(0);
+    expect(audio().controls.labels).toEqual(['Previous', 'Pause', 'Stop', 'Next']);
+    expect(audio().controls.state?.controls[1].androidIcon).toBe('drawable/ic_action_pause');
+
+    await service().pause();
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('paused');
+    expect(audio().controls.labels).toEqual(['Previous', 'Play', 'Stop', 'Next']);
+
+    // Nothing more while paused: the position does not move.
+    states.length = 0;
+    await audio().advance(2000);
+    expect(states).toEqual([]);
+  });
+
+  test.each([
+    ['playing', 'paused'],
+    ['paused', 'playing'],
+  ])('a media button click while the state is %s gives %s', async (before, after) => {
+    await startWith();
+    await playIndex(0);
+    if (before === 'paused') await service().pause();
+    await audio().advance(600);
+    expect(last()?.basicState).toBe(before);
+
+    await service().click();
+    await audio().advance(600);
+    expect(last()?.basicState).toBe(after);
+  });
+
+  test('the notification sends its presses to the task: Pause, Play, seek', async () => {
+    await startWith();
+    await playIndex(0);
+    audio().controls.press({ action: 'pause' });
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('paused');
+    audio().controls.press({ action: 'seekTo', positionMs: 6000 });
+    audio().controls.press({ action: 'play' });
+    await audio().advance(500);
+    expect(last()?.basicState).toBe('playing');
+    expect(last()?.position).toBeGreaterThan(6000);
+    expect(last()?.position).toBeLessThanOrEqual(6500);
+  });
+
+  test.each([
+    ['play', 'paused', false],
+    ['pause', 'playing', true],
+  ] as const)('%s while an item loads is ignored: it then %s as before', async (command, outcome, playingBefore) => {
+    await startWith();
+    await playIndex(0);
+    if (!playingBefore) await service().pause();
+    await service().skipToNext();
+    await service()[command]();
+    await audio().advance(100);
+    expect(audio().player?.path).toBe(files.longVideo);
+    expect(last()?.basicState).toBe(outcome);
+  });
+});
+
+describe('skips', () => {
+  test.each([
+    ['previous on the first item', 0, 'skipToPrevious'],
+    ['next on the last item', 2, 'skipToNext'],
+  ] as const)('%s changes nothing', async (_name, index, command) => {
+    await startWith();
+    await playIndex(index);
+    states.length = 0;
+    await service()[command]();
+    await audio().advance(0);
+    expect(basic()).toEqual([]);
+    expect(service().currentMediaItem()?.id).toBe(folder()[index].audioFile);
+  });
+
+  test('Next publishes skipping to next while the file loads; a paused task stays paused on the new item', async () => {
+    await startWith();
+    await playIndex(0);
+    await service().pause();
+    await audio().advance(0);
+    states.length = 0;
+    audio().controls.press({ action: 'skipToNext' });
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('skippingToNext');
+    await audio().advance(100);
+    expect(last()).toMatchObject({ basicState: 'paused', position: 0 });
+    expect(service().currentMediaItem()?.id).toBe(files.longVideo);
+
+    audio().controls.press({ action: 'skipToPrevious' });
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('skippingToPrevious');
+  });
+
+  test('a skip asked for while another loads runs after it, from where it ended', async () => {
+    await startWith();
+    await playIndex(0);
+    const loaded: (string | null | undefined)[] = [];
+    audio().player?.onEvent(() => {
+      if (audio().player?.state === 'paused') loaded.push(audio().player?.path);
+    });
+    await service().skipToNext();
+    await service().skipToNext();
+    await audio().advance(200);
+    expect(loaded).toEqual([files.longVideo, files.flac]);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('playing');
+
+    // A jump queued behind a skip lands on its index, whatever the skip did.
+    await service().skipToPrevious();
+    await service().customAction('setItemByIndex', 0);
+    await audio().advance(300);
+    expect(service().currentMediaItem()?.id).toBe(files.longAudio);
+  });
+
+  test('"setItemByIndex" outside the queue, or with no integer, changes nothing', async () => {
+    await startWith();
+    await playIndex(1);
+    await expect(service().customAction('setItemByIndex', 'two')).rejects.toThrow('not an integer');
+    await playIndex(7);
+    expect(service().currentMediaItem()?.id).toBe(files.longVideo);
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+  });
+
+  test('an item played to its end moves on to the next, and the last one stops the task and ends the service', async () => {
+    await startWith([map(files.audio, 1, 2000), map(files.video, 2, 2000)]);
+    await playIndex(0);
+    await audio().advance(2000);
+    expect(basic()).toContain('skippingToNext');
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.video);
+    expect(last()?.basicState).toBe('playing');
+
+    await audio().advance(2000);
+    expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped' }), null]);
+    expect(await service().running()).toBe(false);
+    expect(service().currentMediaItem()).toBeNull();
+    expect(audio().controls.visible).toBe(false);
+  });
+
+  test('a file that cannot be played leaves the task stopped on it, taking commands again', async () => {
+    // A saved web page is part of the folder's queue too.
+    await startWith([map(files.audio, 1, 2000), map(files.page, 2, null, 'Audio'), map(files.flac, 3, 10_000)]);
+    await playIndex(0);
+    await audio().advance(2000);
+    expect(service().currentMediaItem()?.id).toBe(files.page);
+    expect(last()).toMatchObject({ basicState: 'stopped', position: 0 });
+    expect(await service().running()).toBe(true);
+
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('playing');
+  });
+
+  test('Stop from the notification stops the player and ends the service', async () => {
+    await startWith();
+    await playIndex(0);
+    await audio().advance(1000);
+    audio().controls.press({ action: 'stop' });
+    await audio().advance(0);
+    expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped' }), null]);
+    expect(await service().running()).toBe(false);
+    // Commands to an ended service go nowhere.
+    await service().play();
+    expect(await service().running()).toBe(false);
+  });
+});
+
+describe('the queue', () => {
+  test('"setQueue" while an item plays replaces the queue without interrupting it; the index keeps its number', async () => {
+    await startWith();
+    await playIndex(1);
+    await audio().advance(1000);
+    await service().customAction('setQueue', [
+      map(files.audio, 7, 2000, 'Music'),
+      map(files.video, 8, 2000, 'Music'),
+      map(files.flac, 9, 10_000, 'Music'),
+    ]);
+    await audio().advance(500);
+    expect(last()).toMatchObject({ basicState: 'playing', position: 1400 });
+    expect(audio().player?.path).toBe(files.longVideo);
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()).toMatchObject({ id: files.flac, album: 'Music' });
+  });
+
+  test.each([
+    ['no list', { audioFile: 'x' }],
+    ['a path that is no text', [{ audioFile: 3 }]],
+    ['a duration that is no integer', [{ audioFile: '/a.mp4', duration: 1.5 }]],
+    ['a title that is no text', [{ audioFile: '/a.mp4', title: ['x'] }]],
+  ])('"setQueue" with %s fails and leaves the queue as it was', async (_name, argument) => {
+    await startWith();
+    await expect(service().customAction('setQueue', argument)).rejects.toThrow(TypeError);
+    await playIndex(2);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+  });
+
+  test('an entry without a duration or title gives a media item without them', async () => {
+    await startWith([{ audioFile: files.flac, folder: 'Audio' }]);
+    await service().customAction('setItemByIndex', 0);
+    await audio().advance(0);
+    expect(service().currentMediaItem()).toEqual({
+      id: files.flac,
+      album: 'Audio',
+      title: null,
+      artUri: null,
+      duration: null,
+      playable: true,
+    });
+  });
+});
+
+describe('the worker log', () => {
+  test("the task logs into a log of its own, never into the app's", async () => {
+    const appLog = new DebugLog();
+    await startWith();
+    await service().customAction('shuffle', null);
+    expect(appLog.lines.some((line) => line.includes('[bg_audio_task]'))).toBe(false);
+    expect(console.log).toHaveBeenCalledWith('starting background service.run');
+    expect(console.log).toHaveBeenCalledWith('shuffle did not match any case statements');
+  });
+
+  test.each([
+    ['none', 'none'],
+    ['stopped', 'stopped'],
+    ['paused', 'paused'],
+    ['playing', 'playing'],
+    ['connecting', 'connecting'],
+    ['completed', 'stopped'],
+    ['buffering', 'none'],
+  ])('the player state %s is published as %s', (playerState, published) => {
+    const host = { createPlayer: () => platform.audio.service } as unknown as BackgroundAudioHost;
+    const log = DebugLog.separate();
+    const task = new AudioPlayerTask(log, platform.audio.players[0] ?? ({} as never), host);
+    expect(task._stateToBasicState(playerState)).toBe(published);
+    expect(log.lines.some((line) => line.endsWith(`_stateToBasicState Illegal state: ${playerState}`))).toBe(
+      published === 'none' && playerState !== 'none',
+    );
+  });
+});

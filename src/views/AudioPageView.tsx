@@ -1,0 +1,96 @@
+import { StyleSheet, View } from 'react-native';
+
+import { ItemNavigation } from '../components/ItemNavigation';
+import { StashboxAppBar } from '../components/StashboxAppBar';
+import { itemThumb } from '../components/StashboxThumb';
+import { useStateContainer } from '../container/StateContainer';
+import { LATO } from '../styles/fonts';
+import { useInsets } from '../styles/insets';
+import { palette } from '../styles/palette';
+import { StashboxText } from '../styles/stashboxText';
+import { CircleClipper, PlayerButton, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
+import { AudioPageViewState, type PlayerPageProps } from './AudioPageViewState';
+import { usePlayerNavigator } from './playerNavigation';
+import { useViewState } from './useViewState';
+
+export type AudioPageViewProps = PlayerPageProps;
+
+/**
+ * The player page of an audio item: its thumbnail in a circle, its title, the seek bar with the
+ * position and the length, play/pause and info, and the previous/next bar. The sound plays in the
+ * background audio task; the page drives it and shows what it reports.
+ */
+export function AudioPageView(props: AudioPageViewProps) {
+  const container = useStateContainer();
+  const navigator = usePlayerNavigator();
+  const insets = useInsets();
+  const state = useViewState(() => new AudioPageViewState(props, navigator));
+  useAppLifecycle((lifecycle) => state.didChangeAppLifecycleState(lifecycle));
+  state.build(container);
+  const button = state.playPauseButton();
+  const item = state.item;
+
+  return (
+    <View style={styles.page} testID="audio.page">
+      <StashboxAppBar backButton backAction={() => void state.back()} />
+      <View style={styles.flex} />
+      <View style={styles.thumb}>
+        <CircleClipper>{itemThumb({ container, item, width: 240 })}</CircleClipper>
+      </View>
+      <View style={styles.flex} />
+      <StashboxText color="#FFFFFF" size={18} align="center" style={styles.title} testID="audio.title">
+        {`${item.title ?? ''}\n\n`}
+      </StashboxText>
+      <TappableSeekBar
+        position={state.positionSeconds}
+        duration={state.durationSeconds}
+        onTapUp={(tap) => state._onTapUp(tap)}
+        onDragLog={(message) => state.logger(message)}
+      />
+      <View style={styles.row}>
+        <StashboxText style={styles.time} testID="audio.position">
+          {state.getCurrentPositionText()}
+        </StashboxText>
+        <View style={styles.flex} />
+        <View style={styles.empty} />
+        <View style={styles.flex} />
+        <PlayerButton
+          testID="audio.playpause"
+          icon={button.icon}
+          iconSize={35}
+          label={button.icon === 'pause' ? 'Pause' : button.icon === 'play-arrow' ? 'Play' : 'No sound on this device'}
+          disabled={button.disabled}
+          onPress={button.onPress}
+        />
+        <View style={styles.flex} />
+        <PlayerButton testID="audio.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
+        <View style={styles.flex} />
+        <StashboxText align="right" style={styles.time} testID="audio.duration">
+          {state.getItemDurationtext()}
+        </StashboxText>
+      </View>
+      <View style={styles.flex} />
+      <View style={{ paddingBottom: insets.bottom }}>
+        <ItemNavigation
+          hasPrevious={state.hasPrevious}
+          hasNext={state.hasNext}
+          onPrevious={() => void state.playPrevious()}
+          onNext={() => void state.playNext()}
+          nextItem={state.nextItem}
+          previousItem={state.previousItem}
+          thumbsPath={state.thumbsPath}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  flex: { flex: 1 },
+  thumb: { alignItems: 'center' },
+  title: { fontFamily: LATO, lineHeight: 27, paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  time: { width: 60 },
+  empty: { width: 48, height: 48 },
+});
