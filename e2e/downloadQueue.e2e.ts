@@ -13,8 +13,11 @@ import { findChromium, launchChromium } from './chromium';
  */
 
 const ARTIFACTS = path.join(__dirname, 'artifacts');
-/** Long enough for the queue's 5 s poll to see every state of a job. */
-const JOB_INTERVAL_MS = 6000;
+/**
+ * Long enough for the queue's poll to see every state of a job: it waits 5 s after each listing
+ * ends, so on a busy machine one period can outlast 6 s.
+ */
+const JOB_INTERVAL_MS = 11_000;
 const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 let demo: RunningDemo | undefined;

@@ -27,3 +27,8 @@ jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
 // The embedded browser is a native view (react-native-webview throws on import under Jest) or an
 // iframe: screens get a working test browser instead, as the rest of the platform is a Node one.
 jest.mock('../src/platform/webview', () => jest.requireActual('./platform/testWebView'));
+
+// Screens wait on real HTTP answers from the reference service; with every suite running side by
+// side on a busy machine, one such round trip can outlast Testing Library's default 1 s wait.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
