@@ -1,10 +1,6 @@
-import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
-import { findChromium, launchChromium } from './chromium';
+import { demoInChromium, PHONE, until } from './support';
 
 /*
  * The account tab and the login screen of the web build in Chromium, against the reference service
@@ -13,33 +9,21 @@ import { findChromium, launchChromium } from './chromium';
  * accessible names.
  */
 
-const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 const EMAIL = 'newcomer@example.com';
 const PASSWORD = 'harbour lights';
 
-let demo: RunningDemo | undefined;
-let browser: Browser | undefined;
+const app = demoInChromium({ tmpPrefix: 'stashbox-e2e-account-', viewport: PHONE });
+/** Page errors, console errors and refused requests of the current test. */
+const { problems } = app;
 let page: Page;
-let outDir: string | undefined;
-/** Page errors and console errors since the page was last loaded. */
-const problems: string[] = [];
-
-function running(): RunningDemo {
-  if (!demo) throw new Error('The demo did not start');
-  return demo;
-}
-const service = () => running().service.control;
 
 const byId = (id: string) => page.locator(`[data-testid="${id}"]`);
 
-async function screenshot(name: string): Promise<void> {
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `account-${name}.png`) });
-}
+const screenshot = (name: string) => app.screenshot(`account-${name}`);
 
 /** Starts the app afresh on its page and waits for the home shell. */
 async function openApp(): Promise<void> {
-  await page.goto(running().url);
+  await page.goto(app.demo.url);
   await page
     .getByRole('tab', { name: 'Account' })
     .or(page.getByText('Account', { exact: true }).last())
@@ -67,30 +51,6 @@ async function openPage(name: 'Account' | 'Settings' | 'Debug'): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/**
- * Starts the download of every finished job of the queue, through the app's own pipeline, as the
- * queue tab's download button does: the test reaches the state container in the page. The script
- * is handed over as text, since the test's own code is transpiled.
- */
-function startDownloads(): Promise<number> {
-  return page.evaluate(`(async () => {
-    const root = document.querySelector('[data-testid="stashbox.root"]');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? root[key] : null;
-    let container = null;
-    while (fiber && !container) {
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value.startItemDownload === 'function') container = value;
-      fiber = fiber.return;
-    }
-    if (!container) throw new Error('The state container is not in the page');
-    await container.loadQueue({ fresh: true });
-    const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
-    for (const item of done) await container.startItemDownload(item);
-    return done.length;
-  })()`);
-}
-
 /** A page the app opened outside itself is at `url`; it is closed and the app comes back to the front. */
 async function expectOpenedOutside(opened: Promise<Page>, url: string): Promise<void> {
   const outside = await opened;
@@ -107,16 +67,7 @@ async function fillLoginForm(email: string, password: string, confirm?: string):
 }
 
 beforeAll(async () => {
-  const executablePath = findChromium();
-  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-e2e-account-'));
-  demo = await startDemo({ port: 0, build: true, outDir });
-  browser = await launchChromium(executablePath);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()} (${message.location().url})`);
-  });
+  page = app.page;
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`answer ${response.status()} to ${response.request().method()} ${response.url()}`);
   });
@@ -126,12 +77,6 @@ beforeAll(async () => {
 // Each test answers for the errors of its own steps; a refused log in is a 401 by design.
 beforeEach(() => {
   problems.length = 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
 });
 
 describe('the account tab in a browser', () => {
@@ -149,7 +94,7 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Register', exact: true }).click();
 
     await page.getByRole('button', { name: 'Log Out' }).waitFor();
-    expect(service().accounts.find((account) => account.email === EMAIL)?.status).toBe('registered');
+    expect(app.service.accounts.find((account) => account.email === EMAIL)?.status).toBe('registered');
     await page.getByText(EMAIL, { exact: true }).waitFor();
     await page.getByText('Your email address is not confirmed.').waitFor();
     await screenshot('tab-signed-in');
@@ -157,7 +102,7 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Log Out' }).click();
     await page.getByRole('button', { name: 'Log In' }).waitFor();
     await page.getByText('No Email', { exact: true }).waitFor();
-    expect(service().requests.some((request) => request.path === 'Account' && request.method === 'DELETE')).toBe(true);
+    expect(app.service.requests.some((request) => request.path === 'Account' && request.method === 'DELETE')).toBe(true);
 
     await page.getByRole('button', { name: 'Log In' }).click();
     await byId('login.page').waitFor();
@@ -231,7 +176,7 @@ describe('the account tab in a browser', () => {
     await fillLoginForm(EMAIL, '');
     await page.getByRole('button', { name: 'Reset Password' }).click();
     await page.getByText('Password reset link sent', { exact: true }).waitFor();
-    expect(service().passwordResets).toContain(EMAIL);
+    expect(app.service.passwordResets).toContain(EMAIL);
     await screenshot('login-reset');
     await page.getByRole('button', { name: 'Back' }).click();
     await byId('account.tab').waitFor();
@@ -266,15 +211,22 @@ describe('the account tab in a browser', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="account.folder.video.value"]')?.textContent === 'Audio');
 
     // A finished video job of this device's account, downloaded without a folder of its own.
-    const account = service().accounts.find((candidate) => candidate.email === EMAIL);
+    const account = app.service.accounts.find((candidate) => candidate.email === EMAIL);
     if (!account) throw new Error('The account of the first test is gone');
-    const itemId = service().addJob({ username: account.username, type: 'video', url: 'https://media.example/watch/boat', status: 'done' });
-    await startDownloads();
-    const deadline = Date.now() + 30_000;
-    while (service().jobs.some((job) => job.itemId === itemId)) {
-      if (Date.now() > deadline) throw new Error('The download did not finish');
-      await page.waitForTimeout(200);
-    }
+    const itemId = app.service.addJob({
+      username: account.username,
+      type: 'video',
+      url: 'https://media.example/watch/boat',
+      status: 'done',
+    });
+    // Through the app's own pipeline, as the queue tab's download button does.
+    await app.downloadFinishedJobs();
+    await until(
+      'the download to finish',
+      async () => app.service.jobs.some((job) => job.itemId === itemId),
+      (queued) => !queued,
+      30_000,
+    );
     await page.getByRole('tab', { name: 'Library', exact: true }).click();
     await page.getByRole('button', { name: 'Open folder Audio' }).click();
     await byId(`library.item.${itemId}`).waitFor();
@@ -337,8 +289,8 @@ describe('the account tab in a browser', () => {
   });
 
   test('the update notice shows a newer release and its button opens it outside the app', async () => {
-    const release = `${running().url}release/1.4`;
-    service().setUpdate({ release: { url: release } });
+    const release = `${app.demo.url}release/1.4`;
+    app.service.setUpdate({ release: { url: release } });
     await openApp();
     await openAccountTab();
     await page.getByText('A new version of Stashbox is available', { exact: true }).waitFor();
@@ -346,14 +298,14 @@ describe('the account tab in a browser', () => {
     const opened = page.context().waitForEvent('page');
     await page.getByRole('button', { name: 'Update Stashbox' }).click();
     await expectOpenedOutside(opened, release);
-    service().setUpdate({ release: null });
+    app.service.setUpdate({ release: null });
   });
 
   test('"Privacy Policy" opens the privacy page outside the app', async () => {
     await openPage('Account');
     const opened = page.context().waitForEvent('page');
     await page.getByRole('link', { name: 'Privacy Policy' }).click();
-    await expectOpenedOutside(opened, `${running().url}privacy`);
+    await expectOpenedOutside(opened, `${app.demo.url}privacy`);
   });
 
   test('a screen 320 wide: smaller icons and account button, nothing cut off', async () => {
@@ -387,8 +339,8 @@ describe('the account tab in a browser', () => {
     await screenshot('debug');
     await page.getByRole('button', { name: 'Send Debug Log' }).click();
     await page.getByText('Debug log submitted', { exact: true }).waitFor();
-    expect(service().debugReports).toHaveLength(1);
-    expect(service().debugReports[0].text).toContain('[home_view]');
+    expect(app.service.debugReports).toHaveLength(1);
+    expect(app.service.debugReports[0].text).toContain('[home_view]');
     await screenshot('debug-submitted');
     expect(problems).toEqual([]);
   });

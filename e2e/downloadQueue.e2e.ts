@@ -1,10 +1,6 @@
-import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import type { Browser, FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
-import { findChromium, launchChromium } from './chromium';
+import { byTestId, demoInChromium, PHONE } from './support';
 
 /*
  * The download and queue tabs in Chromium on the demo's origin, used as a person would: browse the
@@ -12,38 +8,26 @@ import { findChromium, launchChromium } from './chromium';
  * Pictures of each screen go to e2e/artifacts/.
  */
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 /**
  * Long enough for the queue's poll to see every state of a job: it waits 5 s after each listing
  * ends, so on a busy machine one period can outlast 6 s.
  */
 const JOB_INTERVAL_MS = 11_000;
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 
-let demo: RunningDemo | undefined;
-let browser: Browser | undefined;
+const app = demoInChromium({ tmpPrefix: 'stashbox-download-', viewport: PHONE, demo: { jobIntervalMs: JOB_INTERVAL_MS } });
+const { problems, log: logLines } = app;
 let page: Page;
-let outDir: string | undefined;
-const problems: string[] = [];
-const logLines: string[] = [];
-
-function running(): RunningDemo {
-  if (!demo) throw new Error('The demo did not start');
-  return demo;
-}
-const control = () => running().service.control;
+beforeAll(() => {
+  page = app.page;
+});
 const frame = (): FrameLocator => page.frameLocator(byTestId('download.browser'));
 const snackBar = () => page.locator(byTestId('snackbar.text'));
-const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+const shot = (name: string) => app.screenshot(name);
 
 async function openApp(): Promise<void> {
-  await page.goto(running().url);
+  await page.goto(app.demo.url);
   await page.waitForSelector(byTestId('download.browser'), { state: 'visible', timeout: 30_000 });
   await frame().getByRole('heading', { name: 'Stashbox demo' }).waitFor();
-}
-
-async function openTab(label: string): Promise<void> {
-  await page.getByRole('tab', { name: label }).click();
 }
 
 /** The address the app's field shows, once the watcher has caught up with the frame. */
@@ -100,37 +84,15 @@ async function swipeLeft(selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-beforeAll(async () => {
-  const executablePath = findChromium();
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-download-'));
-  demo = await startDemo({ port: 0, build: true, outDir, jobIntervalMs: JOB_INTERVAL_MS });
-  browser = await launchChromium(executablePath);
-  // A phone-sized window.
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
-  page.on('console', (message) => {
-    logLines.push(message.text());
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
-});
-
 describe('the download and queue tabs in Chromium', () => {
   test('browse to the sample video page and save it with "Video": the snack bar gives the answer', async () => {
     await openApp();
-    await addressShows(`${running().url}webview/start`);
+    await addressShows(`${app.demo.url}webview/start`);
     await shot('download-start');
 
     await frame().getByRole('link', { name: 'A video page' }).click();
     await frame().getByRole('heading', { name: 'Harbour tour' }).waitFor();
-    await addressShows(`${running().url}demo/video`);
+    await addressShows(`${app.demo.url}demo/video`);
     // The clip plays in the page.
     const playable = await frame()
       .locator('video#clip')
@@ -148,14 +110,14 @@ describe('the download and queue tabs in Chromium', () => {
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await snackBar().filter({ hasText: 'Added to queue' }).waitFor();
     await shot('download-submitted');
-    expect(control().jobs).toEqual([
-      expect.objectContaining({ type: 'video', url: `${running().url}demo/video`, cookies: expect.stringContaining('demo_visitor=1') }),
+    expect(app.service.jobs).toEqual([
+      expect.objectContaining({ type: 'video', url: `${app.demo.url}demo/video`, cookies: expect.stringContaining('demo_visitor=1') }),
     ]);
     expect(problems).toEqual([]);
   });
 
   test('the Queue tab shows the job go from queued through in progress to ready by itself', async () => {
-    await openTab('Queue');
+    await app.openTab('Queue');
     const seen: string[] = [];
     const deadline = Date.now() + 4 * JOB_INTERVAL_MS;
     while (!seen.includes('Ready') && Date.now() < deadline) {
@@ -175,26 +137,26 @@ describe('the download and queue tabs in Chromium', () => {
 
   test('"Download to device" shows the percentage bar, then the job leaves the queue and the file is stored', async () => {
     // The file comes slowly enough to see the bar.
-    control().nextAnswer({ path: 'files', delayMs: 1500 });
+    app.service.nextAnswer({ path: 'files', delayMs: 1500 });
     await page.getByRole('button', { name: 'Download to device' }).click();
     await page.waitForSelector(byTestId('queue.row.progress'), { state: 'visible' });
     await shot('queue-downloading');
     await page.getByText('Nothing in the Queue').waitFor({ timeout: 15_000 });
     await shot('queue-empty');
-    expect(control().jobs).toEqual([]);
+    expect(app.service.jobs).toEqual([]);
     const files = await storedFiles();
     expect(files).toEqual(expect.arrayContaining([expect.stringMatching(/^\/documents\/Harbour_tour_demo_video_\d+\.mp4$/)]));
     expect(problems).toEqual([]);
   });
 
   test('the playlist page opens the playlist sheet; "Download Playlist" sends it whole and the sheet closes', async () => {
-    await openTab('Download');
+    await app.openTab('Download');
     // The tab opens its browser at the page it showed last; home leads back to the start page.
     await frame().getByRole('heading', { name: 'Harbour tour' }).waitFor();
     await page.getByRole('button', { name: 'Home' }).click();
     await frame().getByRole('link', { name: 'A playlist' }).click();
     await frame().getByRole('heading', { name: 'Demo mix' }).waitFor();
-    await addressShows(`${running().url}demo/playlist?list=demo-mix`);
+    await addressShows(`${app.demo.url}demo/playlist?list=demo-mix`);
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByText('Playlist detected, do you want to download all items in playlist?').waitFor();
     await page.waitForTimeout(400);
@@ -203,31 +165,31 @@ describe('the download and queue tabs in Chromium', () => {
     await page.getByRole('button', { name: 'Download Playlist' }).click();
     await page.locator(byTestId('playlist.message')).filter({ hasText: 'Added to queue' }).waitFor();
     await page.waitForSelector(byTestId('playlist.sheet'), { state: 'detached', timeout: 5000 });
-    expect(control().jobs).toEqual([
-      expect.objectContaining({ type: 'video', url: `${running().url}demo/playlist?list=demo-mix`, playlist: true }),
+    expect(app.service.jobs).toEqual([
+      expect.objectContaining({ type: 'video', url: `${app.demo.url}demo/playlist?list=demo-mix`, playlist: true }),
     ]);
     expect(problems).toEqual([]);
   });
 
   test('a failed job is retried with "Retry" and goes back to the queue', async () => {
-    const [job] = control().jobs;
-    control().setJobStatus(job.itemId, 'failed');
-    await openTab('Queue');
+    const [job] = app.service.jobs;
+    app.service.setJobStatus(job.itemId, 'failed');
+    await app.openTab('Queue');
     await page.getByRole('button', { name: 'Retry' }).click();
     await snackBar().filter({ hasText: 'Retrying item' }).waitFor();
     await page.getByText('Queued').waitFor();
-    expect(control().jobs[0].status).toBe('queued');
+    expect(app.service.jobs[0].status).toBe('queued');
     expect(problems).toEqual([]);
   });
 
   test('"Choose Folder" sends a download to another folder', async () => {
-    control().setJobStatus(control().jobs[0].itemId, 'done');
-    await openTab('Library');
-    await openTab('Queue');
-    const [job] = control().jobs;
+    app.service.setJobStatus(app.service.jobs[0].itemId, 'done');
+    await app.openTab('Library');
+    await app.openTab('Queue');
+    const [job] = app.service.jobs;
     const row = byTestId(`queue.row.${job.itemId}`);
     await page.getByText('Ready').waitFor();
-    const downloads = () => control().requests.filter((request) => request.path === 'files').length;
+    const downloads = () => app.service.requests.filter((request) => request.path === 'files').length;
     const before = downloads();
     await swipeLeft(row);
     await shot('queue-swiped');

@@ -1,11 +1,7 @@
-import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
 import type { JobType } from '../service/jobs';
-import { findChromium, launchChromium } from './chromium';
+import { byTestId, demoInChromium, PHONE, until } from './support';
 
 /*
  * The library in Chromium on the demo's origin, as a user meets it: items the service has finished
@@ -14,42 +10,17 @@ import { findChromium, launchChromium } from './chromium';
  * to e2e/artifacts/.
  */
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const byTestId = (id: string) => `[data-testid="${id}"]`;
-
-let demo: RunningDemo | undefined;
-let browser: Browser | undefined;
+const app = demoInChromium({ tmpPrefix: 'stashbox-library-', viewport: PHONE });
+const { problems } = app;
 let page: Page;
-let outDir: string | undefined;
-const problems: string[] = [];
+beforeAll(() => {
+  page = app.page;
+});
 /** The item ids of the finished jobs, in the order they were added: web, video, web, audio. */
 let ids: number[] = [];
 
-function running(): RunningDemo {
-  if (!demo) throw new Error('The demo did not start');
-  return demo;
-}
-const service = () => running().service.control;
-
-async function picture(name: string): Promise<void> {
-  // Let slides and sheets come to rest first.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(ARTIFACTS, `library-${name}.png`) });
-}
-
-async function openHome(): Promise<void> {
-  await page.goto(running().url);
-  await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
-}
-
-async function openLibraryFolder(name: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Library' }).click();
-  if (await page.locator(byTestId('library.header')).isVisible()) {
-    await page.locator(byTestId('library.header')).click();
-  }
-  await page.getByRole('button', { name: `Open folder ${name}` }).click();
-  await page.waitForSelector(byTestId('library.header'), { state: 'visible' });
-}
+// Slides and sheets come to rest first.
+const picture = (name: string) => app.screenshot(`library-${name}`, 600);
 
 /*
  * Scripts that run in the page are handed over as text: the test's own code is transpiled, and its
@@ -67,53 +38,6 @@ function storedFiles(dir: string): Promise<string[]> {
     return names.sort();
   })()`);
 }
-
-/**
- * Has the app download the account's finished jobs, each into folder "Web", through its own
- * download pipeline: the test reaches the state container as the download-to-folder sheet does.
- */
-function downloadFinishedJobs(): Promise<number> {
-  return page.evaluate(`(async () => {
-    const root = document.querySelector('[data-testid="stashbox.root"]');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? root[key] : null;
-    let container = null;
-    while (fiber && !container) {
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value.startItemDownload === 'function') container = value;
-      fiber = fiber.return;
-    }
-    if (!container) throw new Error('The state container is not in the page');
-    await container.appState.initialized;
-    await container.loadQueue({ fresh: true });
-    const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
-    for (const item of done) {
-      item.prefFolder = 'Web';
-      await container.startItemDownload(item);
-    }
-    return done.length;
-  })()`);
-}
-
-beforeAll(async () => {
-  const executablePath = findChromium();
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-library-'));
-  demo = await startDemo({ port: 0, build: true, outDir });
-  browser = await launchChromium(executablePath);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
-});
 
 /** Drags a row sideways, as a finger swipes it, to reveal its actions. */
 async function swipe(testID: string, dx: number): Promise<void> {
@@ -135,29 +59,31 @@ const rectOf = (testID: string) => page.locator(byTestId(testID)).boundingBox();
 
 describe('the library in Chromium', () => {
   test('finished downloads are found in their folder with duration and size', async () => {
-    await openHome();
-    const [account] = service().accounts;
+    await app.openHome();
+    const [account] = app.service.accounts;
     const types: JobType[] = ['web', 'video', 'web', 'audio'];
     ids = types.map((type, index) =>
-      service().addJob({
+      app.service.addJob({
         username: account.username,
         type,
-        url: `${running().url}demo/${type === 'web' ? 'article' : type}?n=${index}`,
+        url: `${app.demo.url}demo/${type === 'web' ? 'article' : type}?n=${index}`,
         status: 'done',
       }),
     );
-    expect(await downloadFinishedJobs()).toBe(4);
+    // Each into folder "Web".
+    expect(await app.downloadFinishedJobs({ web: 'Web', video: 'Web', audio: 'Web' })).toBe(4);
     // Each finished download leaves the service's queue.
-    const deadline = Date.now() + 30_000;
-    while (service().jobs.some((job) => ids.includes(job.itemId))) {
-      if (Date.now() > deadline) throw new Error('The downloads did not finish');
-      await page.waitForTimeout(200);
-    }
+    await until(
+      'the downloads to finish',
+      async () => app.service.jobs.filter((job) => ids.includes(job.itemId)).length,
+      (count) => count === 0,
+      30_000,
+    );
 
     await page.getByRole('tab', { name: 'Library' }).click();
     await page.waitForSelector(byTestId('library.folder.Web'), { state: 'visible' });
     await picture('folders');
-    await openLibraryFolder('Web');
+    await app.openLibraryFolder('Web');
     for (const id of ids) await page.waitForSelector(byTestId(`library.item.${id}`), { state: 'visible' });
     expect(await page.locator(byTestId(`library.item.${ids[1]}.duration`)).textContent()).toMatch(/^\d+:\d\d:\d\d$/);
     expect(await page.locator(byTestId(`library.item.${ids[0]}.duration`)).textContent()).toBe('n/a');
@@ -233,7 +159,7 @@ describe('the library in Chromium', () => {
   });
 
   test('an item is moved into the new folder', async () => {
-    await openLibraryFolder('Web');
+    await app.openLibraryFolder('Web');
     await swipe(`library.item.${ids[2]}`, -220);
     await picture('item-actions');
     await page.locator(byTestId(`library.item.${ids[2]}.move`)).click();
@@ -244,13 +170,13 @@ describe('the library in Chromium', () => {
     await page.waitForSelector(byTestId('moveitem.sheet'), { state: 'detached' });
     await page.waitForSelector(byTestId(`library.item.${ids[2]}`), { state: 'detached' });
 
-    await openLibraryFolder('Trips');
+    await app.openLibraryFolder('Trips');
     await page.waitForSelector(byTestId(`library.item.${ids[2]}`), { state: 'visible' });
     expect(problems).toEqual([]);
   });
 
   test('deleting an item takes its file and thumbnail off the device', async () => {
-    await openLibraryFolder('Web');
+    await app.openLibraryFolder('Web');
     const before = await storedFiles('/documents');
     const id = ids[3];
     expect(before).toContain(`${id}_thumb`);
@@ -285,7 +211,7 @@ describe('the library in Chromium', () => {
   });
 
   test('a service message appears once, and not again after a reload', async () => {
-    service().setNotifications([
+    app.service.setNotifications([
       {
         notification_id: 7001,
         message: 'New: folders for your library',
@@ -293,7 +219,7 @@ describe('the library in Chromium', () => {
         action_text: 'Read more',
       },
     ]);
-    await openHome();
+    await app.openHome();
     const sheet = page.locator(byTestId('notification.sheet'));
     await sheet.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await sheet.getByText('New: folders for your library').isVisible()).toBe(true);
@@ -302,7 +228,7 @@ describe('the library in Chromium', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    await openHome();
+    await app.openHome();
     // The check has answered by the time the library is loaded; give the sheet time to show anyway.
     await page.waitForTimeout(3000);
     expect(await page.locator(byTestId('notification.sheet')).count()).toBe(0);

@@ -1,10 +1,7 @@
-import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
-import { findChromium, launchChromium } from './chromium';
+import { ARTIFACTS, byTestId, demoInChromium, PHONE, until } from './support';
 
 /*
  * Playback in Chromium on the demo, as a newcomer does it: saved songs and a video are downloaded
@@ -12,9 +9,6 @@ import { findChromium, launchChromium } from './chromium';
  * show), played, paused, seeked and skipped within their folder, through the page's buttons and
  * through the browser's media controls (the Media Session handlers); back stops the sound.
  */
-
-const ARTIFACTS = path.join(__dirname, 'artifacts');
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
  * Runs before the app: notes every media element that is asked to play (the audio element of the
@@ -46,17 +40,9 @@ interface MediaState {
   src: string;
 }
 
-let demo: RunningDemo | undefined;
-let browser: Browser | undefined;
+const app = demoInChromium({ tmpPrefix: 'stashbox-playback-', viewport: PHONE });
+const { problems } = app;
 let page: Page;
-let outDir: string | undefined;
-const problems: string[] = [];
-
-function running(): RunningDemo {
-  if (!demo) throw new Error('The demo did not start');
-  return demo;
-}
-const service = () => running().service.control;
 
 /** The element that plays the background sound (the last audio element asked to play). */
 const sound = (): Promise<MediaState | null> =>
@@ -81,16 +67,6 @@ const mediaControl = (action: string) =>
     handler();
   }, action);
 
-async function until<T>(what: string, read: () => Promise<T>, check: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (check(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const textOf = (id: string) => page.locator(byTestId(id)).innerText();
 
 /** A real click at a share of the seek bar's width, as a finger would tap it. */
@@ -100,79 +76,29 @@ async function tapSeekBar(fraction: number): Promise<void> {
   await page.mouse.click(box.x + box.width * fraction, box.y + box.height / 2);
 }
 
-async function screenshot(name: string): Promise<void> {
-  // Let the page's slide come to rest first.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
-}
+// Let the page's slide come to rest first.
+const screenshot = (name: string) => app.screenshot(name, 600);
 
 const SONGS = ['https://media.example/first-song', 'https://media.example/second-song'];
 const CLIP = 'https://media.example/a-clip';
 /** The item ids of the songs and the clip, as the service numbered their jobs. */
 const ids: Record<string, number> = {};
 
-/**
- * Has the app download the account's finished jobs, each into the default folder of its type,
- * through its own download pipeline: the test reaches the state container as the download-to-folder
- * sheet does. Handed over as text: the test's own code is transpiled and its helpers are not in the page.
- */
-function downloadFinishedJobs(): Promise<number> {
-  return page.evaluate(`(async () => {
-    const root = document.querySelector('[data-testid="stashbox.root"]');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? root[key] : null;
-    let container = null;
-    while (fiber && !container) {
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value.startItemDownload === 'function') container = value;
-      fiber = fiber.return;
-    }
-    if (!container) throw new Error('The state container is not in the page');
-    await container.appState.initialized;
-    await container.loadQueue({ fresh: true });
-    const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
-    for (const item of done) {
-      item.prefFolder = item.type === 'video' ? 'Video' : 'Audio';
-      await container.startItemDownload(item);
-    }
-    return done.length;
-  })()`);
-}
-
-async function openLibraryFolder(name: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Library' }).click();
-  if (await page.locator(byTestId('library.header')).isVisible()) {
-    await page.locator(byTestId('library.header')).click();
-  }
-  await page.getByRole('button', { name: `Open folder ${name}` }).click();
-  await page.waitForSelector(byTestId('library.header'), { state: 'visible' });
-}
-
 beforeAll(async () => {
-  const executablePath = findChromium();
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-playback-'));
-  demo = await startDemo({ port: 0, build: true, outDir });
-  browser = await launchChromium(executablePath);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
+  page = app.page;
   await page.addInitScript({ content: WATCH_MEDIA });
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
 
-  await page.goto(running().url);
-  await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
-  const username = service().accounts[0].username;
+  await app.openHome();
+  const username = app.service.accounts[0].username;
   for (const url of [...SONGS, CLIP]) {
-    ids[url] = service().addJob({ username, type: url === CLIP ? 'video' : 'audio', url, status: 'done' });
+    ids[url] = app.service.addJob({ username, type: url === CLIP ? 'video' : 'audio', url, status: 'done' });
   }
-  expect(await downloadFinishedJobs()).toBe(3);
+  // Each into the folder of its type.
+  expect(await app.downloadFinishedJobs({ video: 'Video', audio: 'Audio' })).toBe(3);
   // Each finished download takes its job off the service's queue.
   await until(
     'the downloads to finish',
-    async () => service().jobs.length,
+    async () => app.service.jobs.length,
     (count) => count === 0,
     30_000,
   );
@@ -185,15 +111,9 @@ afterEach(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
-});
-
 describe('playback in Chromium', () => {
   test('a saved song plays, pauses, seeks and moves on within its folder; back stops it', async () => {
-    await openLibraryFolder('Audio');
+    await app.openLibraryFolder('Audio');
     await page.locator(byTestId(`library.item.${ids[SONGS[0]]}`)).click();
     await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
 
@@ -260,7 +180,7 @@ describe('playback in Chromium', () => {
   });
 
   test('a saved video plays muted beside its sound, and the picture follows the sound after a seek', async () => {
-    await openLibraryFolder('Video');
+    await app.openLibraryFolder('Video');
     await page.locator(byTestId(`library.item.${ids[CLIP]}`)).click();
     await page.waitForSelector(byTestId('video.page'), { state: 'visible' });
 

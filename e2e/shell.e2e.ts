@@ -1,10 +1,6 @@
-import { promises as fs } from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startDemo, type RunningDemo } from '../scripts/demo';
-import { findChromium, launchChromium } from './chromium';
+import { byTestId, demoInChromium, PHONE } from './support';
 
 /*
  * The app's frame in Chromium: the start-up spinner, the home shell with its four tabs and their
@@ -12,25 +8,19 @@ import { findChromium, launchChromium } from './chromium';
  * sheet dismissed by a tap outside it. Each tab is saved as a picture under e2e/artifacts/.
  */
 
-const ARTIFACTS = path.join(__dirname, 'artifacts');
 const TABS = [
   { label: 'Download', id: 'download', body: 'download.view' },
   { label: 'Queue', id: 'queue', body: 'queue.view' },
   { label: 'Library', id: 'library', body: 'library.page' },
   { label: 'Account', id: 'account', body: 'account.tab' },
 ];
-const byTestId = (id: string) => `[data-testid="${id}"]`;
 
-let demo: RunningDemo | undefined;
-let browser: Browser | undefined;
+const app = demoInChromium({ tmpPrefix: 'stashbox-shell-', viewport: PHONE });
+const { problems } = app;
 let page: Page;
-let outDir: string | undefined;
-const problems: string[] = [];
-
-function running(): RunningDemo {
-  if (!demo) throw new Error('The demo did not start');
-  return demo;
-}
+beforeAll(() => {
+  page = app.page;
+});
 
 /** The tab bodies in the page: only the selected tab may be alive. */
 const aliveTabs = () =>
@@ -66,36 +56,10 @@ async function dragDown(selector: string): Promise<void> {
   await page.mouse.up();
 }
 
-async function openHome(): Promise<void> {
-  await page.goto(running().url);
-  await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
-}
-
-beforeAll(async () => {
-  const executablePath = findChromium();
-  await fs.mkdir(ARTIFACTS, { recursive: true });
-  outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-shell-'));
-  demo = await startDemo({ port: 0, build: true, outDir });
-  browser = await launchChromium(executablePath);
-  // A phone-sized window.
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  page.on('pageerror', (error) => problems.push(`page error: ${error.stack ?? error.message}`));
-  page.on('console', (message) => {
-    if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-  if (outDir) await fs.rm(outDir, { recursive: true, force: true });
-});
-
 describe('the home shell in Chromium', () => {
   test('starts with the spinner, then shows the four tabs under the app bar in the app font', async () => {
-    running().service.control.nextAnswer({ path: 'Account', delayMs: 1000 });
-    await page.goto(running().url);
+    app.service.nextAnswer({ path: 'Account', delayMs: 1000 });
+    await page.goto(app.demo.url);
     await page.waitForSelector(byTestId('stashbox.spinner'), { state: 'visible' });
     await page.waitForSelector(byTestId('home'), { state: 'visible', timeout: 30_000 });
 
@@ -121,7 +85,7 @@ describe('the home shell in Chromium', () => {
       expect(await page.getByRole('tab', { name: tab.label, exact: true }).getAttribute('aria-selected')).toBe('true');
       if (tab.id === 'download') expect(await page.getByLabel('Address').isVisible()).toBe(true);
       else expect(await page.getByText('Stashbox', { exact: true }).isVisible()).toBe(true);
-      await page.screenshot({ path: path.join(ARTIFACTS, `home-${tab.id}.png`) });
+      await app.screenshot(`home-${tab.id}`);
     }
     expect(problems).toEqual([]);
   });
@@ -130,7 +94,7 @@ describe('the home shell in Chromium', () => {
     ['the browser back', () => page.goBack()],
     ['the app bar back button', () => page.getByRole('button', { name: 'Back' }).click()],
   ])('a page pushed over the account tab slides in and %s returns to the tab', async (_name, goBack) => {
-    await openHome();
+    await app.openHome();
     await page.getByRole('tab', { name: 'Account', exact: true }).click();
     const entering = framesOfLoginPage();
     await page.getByRole('button', { name: 'Log In' }).click();
@@ -144,7 +108,7 @@ describe('the home shell in Chromium', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="login.page"]')?.getBoundingClientRect().top === 0, undefined, {
       timeout: 5000,
     });
-    await page.screenshot({ path: path.join(ARTIFACTS, 'pushed-page.png') });
+    await app.screenshot('pushed-page');
 
     const leaving = framesOfLoginPage();
     await goBack();
@@ -163,17 +127,17 @@ describe('the home shell in Chromium', () => {
     ['the browser back', 92, () => page.goBack()],
     ['a drag down', 93, () => dragDown(byTestId('notification.sheet'))],
   ])('the service message sheet is dismissed by %s', async (_name, id, dismiss) => {
-    running().service.control.setNotifications([{ notification_id: id, message: `Message number ${id}` }]);
-    await openHome();
+    app.service.setNotifications([{ notification_id: id, message: `Message number ${id}` }]);
+    await app.openHome();
     await page.waitForSelector(byTestId('notification.sheet'), { state: 'visible', timeout: 15_000 });
     await page.waitForTimeout(400);
-    if (id === 91) await page.screenshot({ path: path.join(ARTIFACTS, 'sheet.png') });
+    if (id === 91) await app.screenshot('sheet');
 
     await dismiss();
     await page.waitForSelector(byTestId('notification.sheet'), { state: 'detached' });
     expect(await page.locator(byTestId('home')).isVisible()).toBe(true);
     // The app is still there: its history was not left.
-    expect(page.url()).toBe(running().url);
+    expect(page.url()).toBe(app.demo.url);
     expect(problems).toEqual([]);
   });
 });
