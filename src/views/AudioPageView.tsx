@@ -1,16 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ItemNavigation } from '../components/ItemNavigation';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import { itemThumb } from '../components/StashboxThumb';
 import { useStateContainer } from '../container/StateContainer';
 import { LATO } from '../styles/fonts';
-import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { CircleClipper, PlayerButton, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
-import { AudioPageViewState, type PlayerPageProps } from './AudioPageViewState';
+import { CircleClipper, PlayerButton, PlayerItemNavigation, playPauseLabel, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
+import { AudioPageViewState } from './AudioPageViewState';
 import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
 import { useViewState } from './useViewState';
 
 export type AudioPageViewProps = PlayerPageProps;
@@ -23,7 +22,6 @@ export type AudioPageViewProps = PlayerPageProps;
 export function AudioPageView(props: AudioPageViewProps) {
   const container = useStateContainer();
   const navigator = usePlayerNavigator();
-  const insets = useInsets();
   const state = useViewState(() => new AudioPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => state.didChangeAppLifecycleState(lifecycle));
   state.build(container);
@@ -58,7 +56,7 @@ export function AudioPageView(props: AudioPageViewProps) {
           testID="audio.playpause"
           icon={button.icon}
           iconSize={35}
-          label={button.icon === 'pause' ? 'Pause' : button.icon === 'play-arrow' ? 'Play' : 'No sound on this device'}
+          label={playPauseLabel(button.icon)}
           disabled={button.disabled}
           onPress={button.onPress}
         />
@@ -70,17 +68,7 @@ export function AudioPageView(props: AudioPageViewProps) {
         </StashboxText>
       </View>
       <View style={styles.flex} />
-      <View style={{ paddingBottom: insets.bottom }}>
-        <ItemNavigation
-          hasPrevious={state.hasPrevious}
-          hasNext={state.hasNext}
-          onPrevious={() => void state.playPrevious()}
-          onNext={() => void state.playNext()}
-          nextItem={state.nextItem}
-          previousItem={state.previousItem}
-          thumbsPath={state.thumbsPath}
-        />
-      </View>
+      <PlayerItemNavigation state={state} />
     </View>
   );
 }

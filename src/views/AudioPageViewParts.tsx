@@ -2,14 +2,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { ItemNavigation } from '../components/ItemNavigation';
 import { SeekBar } from '../components/SeekBar';
 import type { IconName } from '../components/StashboxIconButton';
+import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
-import type { AppLifecycle, SeekBarTap } from './AudioPageViewState';
+import type { AppLifecycle, PlayerPageState, PlayPauseIcon, SeekBarTap } from './PlayerPageState';
 
 /*
  * Pieces both player pages are built from: the round white buttons, the tappable seek bar, the
- * circle clip of the audio page's thumbnail and the app's lifecycle.
+ * previous/next bar, the circle clip of the audio page's thumbnail and the app's lifecycle.
  */
 
 export const ORANGE = '#FF7932';
@@ -93,6 +95,29 @@ export function TappableSeekBar({ position, duration, onTapUp, onDragLog }: Tapp
       <View pointerEvents="none">
         <SeekBar position={position} duration={duration} barHeight={12} />
       </View>
+    </View>
+  );
+}
+
+/** What a screen reader says for the play/pause button. */
+export function playPauseLabel(icon: PlayPauseIcon): string {
+  return icon === 'pause' ? 'Pause' : icon === 'play-arrow' ? 'Play' : 'No sound on this device';
+}
+
+/** The previous/next bar at the foot of a player page, clear of the screen's bottom inset. */
+export function PlayerItemNavigation({ state }: { state: PlayerPageState }) {
+  const insets = useInsets();
+  return (
+    <View style={{ paddingBottom: insets.bottom }}>
+      <ItemNavigation
+        hasPrevious={state.hasPrevious}
+        hasNext={state.hasNext}
+        onPrevious={() => void state.playPrevious()}
+        onNext={() => void state.playNext()}
+        nextItem={state.nextItem}
+        previousItem={state.previousItem}
+        thumbsPath={state.thumbsPath}
+      />
     </View>
   );
 }

@@ -2,19 +2,17 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ItemNavigation } from '../components/ItemNavigation';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import { StashboxVideoControls } from '../components/StashboxVideoControls';
 import { VideoWrapperContext, type VideoWrapperController } from '../components/StashboxVideoControlsWrapper';
 import { useStateContainer } from '../container/StateContainer';
 import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
-import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { PlayerButton, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
-import type { PlayerPageProps } from './AudioPageViewState';
+import { PlayerButton, PlayerItemNavigation, playPauseLabel, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
 import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
 import { useViewState } from './useViewState';
 import { VideoPageViewState } from './VideoPageViewState';
 
@@ -63,7 +61,6 @@ export function ControlledPlayer({ wrapper, playPause, seekTo }: ControlledPlaye
 export function VideoPageView(props: VideoPageViewProps) {
   const container = useStateContainer();
   const navigator = usePlayerNavigator();
-  const insets = useInsets();
   const window = useWindowDimensions();
   const state = useViewState(() => new VideoPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => void state.didChangeAppLifecycleState(lifecycle));
@@ -117,7 +114,7 @@ export function VideoPageView(props: VideoPageViewProps) {
           testID="video.playpause"
           icon={button.icon}
           iconSize={35}
-          label={button.icon === 'pause' ? 'Pause' : button.icon === 'play-arrow' ? 'Play' : 'No sound on this device'}
+          label={playPauseLabel(button.icon)}
           onPress={button.onPress}
         />
         <View style={styles.flex} />
@@ -134,17 +131,7 @@ export function VideoPageView(props: VideoPageViewProps) {
         </StashboxText>
       </View>
       <View style={styles.flex} />
-      <View style={{ paddingBottom: insets.bottom }}>
-        <ItemNavigation
-          hasPrevious={state.hasPrevious}
-          hasNext={state.hasNext}
-          onPrevious={() => void state.playPrevious()}
-          onNext={() => void state.playNext()}
-          nextItem={state.nextItem}
-          previousItem={state.previousItem}
-          thumbsPath={state.thumbsPath}
-        />
-      </View>
+      <PlayerItemNavigation state={state} />
     </View>
   );
 }
