@@ -6,7 +6,15 @@ import { useStateContainer } from '../container/StateContainer';
 import { LATO } from '../styles/fonts';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { CircleClipper, PlayerButton, PlayerItemNavigation, playPauseLabel, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
+import {
+  CircleClipper,
+  PlayerButton,
+  PlayerItemNavigation,
+  PlayerSeekBar,
+  PlayerTime,
+  playPauseLabel,
+  useAppLifecycle,
+} from './AudioPageViewParts';
 import { AudioPageViewState } from './AudioPageViewState';
 import { usePlayerNavigator } from './playerNavigation';
 import type { PlayerPageProps } from './PlayerPageState';
@@ -39,16 +47,9 @@ export function AudioPageView(props: AudioPageViewProps) {
       <StashboxText color="#FFFFFF" size={18} align="center" style={styles.title} testID="audio.title">
         {`${item.title ?? ''}\n\n`}
       </StashboxText>
-      <TappableSeekBar
-        position={state.positionSeconds}
-        duration={state.durationSeconds}
-        onTapUp={(tap) => state._onTapUp(tap)}
-        onDragLog={(message) => state.logger(message)}
-      />
+      <PlayerSeekBar state={state} duration={state.durationSeconds} />
       <View style={styles.row}>
-        <StashboxText style={styles.time} testID="audio.position">
-          {state.getCurrentPositionText()}
-        </StashboxText>
+        <PlayerTime text={state.getCurrentPositionText()} testID="audio.position" />
         <View style={styles.flex} />
         <View style={styles.empty} />
         <View style={styles.flex} />
@@ -63,9 +64,7 @@ export function AudioPageView(props: AudioPageViewProps) {
         <View style={styles.flex} />
         <PlayerButton testID="audio.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
         <View style={styles.flex} />
-        <StashboxText align="right" style={styles.time} testID="audio.duration">
-          {state.getItemDurationtext()}
-        </StashboxText>
+        <PlayerTime text={state.getItemDurationtext()} align="right" testID="audio.duration" />
       </View>
       <View style={styles.flex} />
       <PlayerItemNavigation state={state} />
@@ -79,6 +78,5 @@ const styles = StyleSheet.create({
   thumb: { alignItems: 'center' },
   title: { fontFamily: LATO, lineHeight: 27, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  time: { width: 60 },
   empty: { width: 48, height: 48 },
 });

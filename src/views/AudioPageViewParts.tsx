@@ -7,6 +7,7 @@ import { SeekBar } from '../components/SeekBar';
 import type { IconName } from '../components/StashboxIconButton';
 import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
+import { StashboxText } from '../styles/stashboxText';
 import type { AppLifecycle, PlayerPageState, PlayPauseIcon, SeekBarTap } from './PlayerPageState';
 
 /*
@@ -99,6 +100,27 @@ export function TappableSeekBar({ position, duration, onTapUp, onDragLog }: Tapp
   );
 }
 
+/** The page's seek bar: taps go to the page's state, drags only to its log. */
+export function PlayerSeekBar({ state, duration }: { state: PlayerPageState; duration: number }) {
+  return (
+    <TappableSeekBar
+      position={state.positionSeconds}
+      duration={duration}
+      onTapUp={(tap) => state._onTapUp(tap)}
+      onDragLog={(message) => state.logger(message)}
+    />
+  );
+}
+
+/** A position or a length beside the page's buttons, in a column of its own width. */
+export function PlayerTime({ text, align, testID }: { text: string; align?: 'right'; testID: string }) {
+  return (
+    <StashboxText align={align} style={styles.time} testID={testID}>
+      {text}
+    </StashboxText>
+  );
+}
+
 /** What a screen reader says for the play/pause button. */
 export function playPauseLabel(icon: PlayPauseIcon): string {
   return icon === 'pause' ? 'Pause' : icon === 'play-arrow' ? 'Play' : 'No sound on this device';
@@ -170,4 +192,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   seekBox: { alignSelf: 'stretch', paddingVertical: 8 },
   unmeasured: { alignSelf: 'center' },
+  time: { width: 60 },
 });

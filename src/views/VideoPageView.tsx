@@ -10,7 +10,7 @@ import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { PlayerButton, PlayerItemNavigation, playPauseLabel, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
+import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './AudioPageViewParts';
 import { usePlayerNavigator } from './playerNavigation';
 import type { PlayerPageProps } from './PlayerPageState';
 import { useViewState } from './useViewState';
@@ -96,17 +96,10 @@ export function VideoPageView(props: VideoPageViewProps) {
       <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
         {state.item.title || 'No Title'}
       </StashboxText>
-      <TappableSeekBar
-        position={state.positionSeconds}
-        duration={state.getDurationValue()}
-        onTapUp={(tap) => state._onTapUp(tap)}
-        onDragLog={(message) => state.logger(message)}
-      />
+      <PlayerSeekBar state={state} duration={state.getDurationValue()} />
       <View style={styles.gap} />
       <View style={styles.row}>
-        <StashboxText style={styles.time} testID="video.position">
-          {state.getCurrentPositionText()}
-        </StashboxText>
+        <PlayerTime text={state.getCurrentPositionText()} testID="video.position" />
         <View style={styles.flex} />
         <PlayerButton testID="video.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
         <View style={styles.flex} />
@@ -126,9 +119,7 @@ export function VideoPageView(props: VideoPageViewProps) {
           onPress={() => state.fullScreen()}
         />
         <View style={styles.flex} />
-        <StashboxText align="right" style={styles.time} testID="video.duration">
-          {state.getItemDurationtext()}
-        </StashboxText>
+        <PlayerTime text={state.getItemDurationtext()} align="right" testID="video.duration" />
       </View>
       <View style={styles.flex} />
       <PlayerItemNavigation state={state} />
@@ -147,6 +138,5 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 12, paddingVertical: 8 },
   gap: { height: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  time: { width: 60 },
   flex: { flex: 1 },
 });
