@@ -6,7 +6,7 @@ import type { TestPlatform } from '../../test/platform/NodePlatform';
 import type { NextView, StateContainerState } from '../container/StateContainerState';
 import { LibraryItem } from '../models/Library';
 import type { PlaybackState } from '../platform/audio/types';
-import type { PlayerNavigator } from './AudioPageViewState';
+import type { PlayerNavigator, PlayerPageProps, PlayerPageState } from './PlayerPageState';
 
 /** Fixtures of the player pages' tests: a library folder of real media files and a recording navigator. */
 
@@ -78,6 +78,26 @@ export class RecordingNavigator implements PlayerNavigator {
   close(): void {
     this.closed += 1;
   }
+}
+
+/**
+ * Opens pages on a folder as the library opens them, attached, each with a new recording
+ * navigator; the pages still attached when a test ends are detached, so that none plays on into
+ * the next test.
+ */
+export function pageOpener<P extends PlayerPageState>(create: (props: PlayerPageProps, navigator: RecordingNavigator) => P) {
+  const pages: P[] = [];
+  afterEach(() => {
+    for (const page of pages.splice(0)) if (page.mounted) page.detach();
+  });
+  const open = (folder: PlayerFolder, index: number, items = folder.items): { page: P; navigator: RecordingNavigator } => {
+    const navigator = new RecordingNavigator();
+    const page = create({ items, filePath: folder.container.appState.filePath, itemIndex: index, container: folder.container }, navigator);
+    page.attach(() => undefined);
+    pages.push(page);
+    return { page, navigator };
+  };
+  return { pages, open };
 }
 
 /** Everything the service publishes from now on, as the tests read it. */

@@ -1,16 +1,23 @@
 import { StyleSheet, View } from 'react-native';
 
-import { ItemNavigation } from '../components/ItemNavigation';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import { itemThumb } from '../components/StashboxThumb';
 import { useStateContainer } from '../container/StateContainer';
 import { LATO } from '../styles/fonts';
-import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { CircleClipper, PlayerButton, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
-import { AudioPageViewState, type PlayerPageProps } from './AudioPageViewState';
+import {
+  CircleClipper,
+  PlayerButton,
+  PlayerItemNavigation,
+  PlayerSeekBar,
+  PlayerTime,
+  playPauseLabel,
+  useAppLifecycle,
+} from './AudioPageViewParts';
+import { AudioPageViewState } from './AudioPageViewState';
 import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
 import { useViewState } from './useViewState';
 
 export type AudioPageViewProps = PlayerPageProps;
@@ -23,7 +30,6 @@ export type AudioPageViewProps = PlayerPageProps;
 export function AudioPageView(props: AudioPageViewProps) {
   const container = useStateContainer();
   const navigator = usePlayerNavigator();
-  const insets = useInsets();
   const state = useViewState(() => new AudioPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => state.didChangeAppLifecycleState(lifecycle));
   state.build(container);
@@ -41,16 +47,9 @@ export function AudioPageView(props: AudioPageViewProps) {
       <StashboxText color="#FFFFFF" size={18} align="center" style={styles.title} testID="audio.title">
         {`${item.title ?? ''}\n\n`}
       </StashboxText>
-      <TappableSeekBar
-        position={state.positionSeconds}
-        duration={state.durationSeconds}
-        onTapUp={(tap) => state._onTapUp(tap)}
-        onDragLog={(message) => state.logger(message)}
-      />
+      <PlayerSeekBar state={state} duration={state.durationSeconds} />
       <View style={styles.row}>
-        <StashboxText style={styles.time} testID="audio.position">
-          {state.getCurrentPositionText()}
-        </StashboxText>
+        <PlayerTime text={state.getCurrentPositionText()} testID="audio.position" />
         <View style={styles.flex} />
         <View style={styles.empty} />
         <View style={styles.flex} />
@@ -58,29 +57,17 @@ export function AudioPageView(props: AudioPageViewProps) {
           testID="audio.playpause"
           icon={button.icon}
           iconSize={35}
-          label={button.icon === 'pause' ? 'Pause' : button.icon === 'play-arrow' ? 'Play' : 'No sound on this device'}
+          label={playPauseLabel(button.icon)}
           disabled={button.disabled}
           onPress={button.onPress}
         />
         <View style={styles.flex} />
         <PlayerButton testID="audio.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
         <View style={styles.flex} />
-        <StashboxText align="right" style={styles.time} testID="audio.duration">
-          {state.getItemDurationtext()}
-        </StashboxText>
+        <PlayerTime text={state.getItemDurationtext()} align="right" testID="audio.duration" />
       </View>
       <View style={styles.flex} />
-      <View style={{ paddingBottom: insets.bottom }}>
-        <ItemNavigation
-          hasPrevious={state.hasPrevious}
-          hasNext={state.hasNext}
-          onPrevious={() => void state.playPrevious()}
-          onNext={() => void state.playNext()}
-          nextItem={state.nextItem}
-          previousItem={state.previousItem}
-          thumbsPath={state.thumbsPath}
-        />
-      </View>
+      <PlayerItemNavigation state={state} />
     </View>
   );
 }
@@ -91,6 +78,5 @@ const styles = StyleSheet.create({
   thumb: { alignItems: 'center' },
   title: { fontFamily: LATO, lineHeight: 27, paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  time: { width: 60 },
   empty: { width: 48, height: 48 },
 });

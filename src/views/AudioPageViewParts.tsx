@@ -2,14 +2,17 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { ItemNavigation } from '../components/ItemNavigation';
 import { SeekBar } from '../components/SeekBar';
 import type { IconName } from '../components/StashboxIconButton';
+import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
-import type { AppLifecycle, SeekBarTap } from './AudioPageViewState';
+import { StashboxText } from '../styles/stashboxText';
+import type { AppLifecycle, PlayerPageState, PlayPauseIcon, SeekBarTap } from './PlayerPageState';
 
 /*
  * Pieces both player pages are built from: the round white buttons, the tappable seek bar, the
- * circle clip of the audio page's thumbnail and the app's lifecycle.
+ * previous/next bar, the circle clip of the audio page's thumbnail and the app's lifecycle.
  */
 
 export const ORANGE = '#FF7932';
@@ -97,6 +100,50 @@ export function TappableSeekBar({ position, duration, onTapUp, onDragLog }: Tapp
   );
 }
 
+/** The page's seek bar: taps go to the page's state, drags only to its log. */
+export function PlayerSeekBar({ state, duration }: { state: PlayerPageState; duration: number }) {
+  return (
+    <TappableSeekBar
+      position={state.positionSeconds}
+      duration={duration}
+      onTapUp={(tap) => state._onTapUp(tap)}
+      onDragLog={(message) => state.logger(message)}
+    />
+  );
+}
+
+/** A position or a length beside the page's buttons, in a column of its own width. */
+export function PlayerTime({ text, align, testID }: { text: string; align?: 'right'; testID: string }) {
+  return (
+    <StashboxText align={align} style={styles.time} testID={testID}>
+      {text}
+    </StashboxText>
+  );
+}
+
+/** What a screen reader says for the play/pause button. */
+export function playPauseLabel(icon: PlayPauseIcon): string {
+  return icon === 'pause' ? 'Pause' : icon === 'play-arrow' ? 'Play' : 'No sound on this device';
+}
+
+/** The previous/next bar at the foot of a player page, clear of the screen's bottom inset. */
+export function PlayerItemNavigation({ state }: { state: PlayerPageState }) {
+  const insets = useInsets();
+  return (
+    <View style={{ paddingBottom: insets.bottom }}>
+      <ItemNavigation
+        hasPrevious={state.hasPrevious}
+        hasNext={state.hasNext}
+        onPrevious={() => void state.playPrevious()}
+        onNext={() => void state.playNext()}
+        nextItem={state.nextItem}
+        previousItem={state.previousItem}
+        thumbsPath={state.thumbsPath}
+      />
+    </View>
+  );
+}
+
 /** Clips its content to the largest circle centred in it, measured again at every layout. */
 export function CircleClipper({ children }: { children: ReactNode }) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -145,4 +192,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.6 },
   seekBox: { alignSelf: 'stretch', paddingVertical: 8 },
   unmeasured: { alignSelf: 'center' },
+  time: { width: 60 },
 });

@@ -1,28 +1,20 @@
 import { setUpTestPlatform } from '../../test/harness';
 import { audioServiceStartOptions } from '../models/AudioPlayerTask';
 import { libraryItemsToMediaItems } from '../utils';
-import { playerFolder, RecordingNavigator, type ItemKind, type PlayerFolder } from './AudioPageView.testSupport';
+import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
 import { AudioPageViewState, clockText } from './AudioPageViewState';
 
 const platform = setUpTestPlatform();
 
 let folder: PlayerFolder;
 let navigator: RecordingNavigator;
-const pages: AudioPageViewState[] = [];
-
-afterEach(() => {
-  for (const page of pages.splice(0)) if (page.mounted) page.detach();
-});
+const opener = pageOpener((props, pageNavigator) => new AudioPageViewState(props, pageNavigator));
+const pages = opener.pages;
 
 /** The page as the library opens it, attached. */
 function open(index: number, items = folder.items): AudioPageViewState {
-  navigator = new RecordingNavigator();
-  const page = new AudioPageViewState(
-    { items, filePath: folder.container.appState.filePath, itemIndex: index, container: folder.container },
-    navigator,
-  );
-  page.attach(() => undefined);
-  pages.push(page);
+  let page: AudioPageViewState;
+  ({ page, navigator } = opener.open(folder, index, items));
   return page;
 }
 

@@ -2,19 +2,17 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ItemNavigation } from '../components/ItemNavigation';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import { StashboxVideoControls } from '../components/StashboxVideoControls';
 import { VideoWrapperContext, type VideoWrapperController } from '../components/StashboxVideoControlsWrapper';
 import { useStateContainer } from '../container/StateContainer';
 import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
-import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { PlayerButton, TappableSeekBar, useAppLifecycle } from './AudioPageViewParts';
-import type { PlayerPageProps } from './AudioPageViewState';
+import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './AudioPageViewParts';
 import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
 import { useViewState } from './useViewState';
 import { VideoPageViewState } from './VideoPageViewState';
 
@@ -63,7 +61,6 @@ export function ControlledPlayer({ wrapper, playPause, seekTo }: ControlledPlaye
 export function VideoPageView(props: VideoPageViewProps) {
   const container = useStateContainer();
   const navigator = usePlayerNavigator();
-  const insets = useInsets();
   const window = useWindowDimensions();
   const state = useViewState(() => new VideoPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => void state.didChangeAppLifecycleState(lifecycle));
@@ -99,17 +96,10 @@ export function VideoPageView(props: VideoPageViewProps) {
       <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
         {state.item.title || 'No Title'}
       </StashboxText>
-      <TappableSeekBar
-        position={state.positionSeconds}
-        duration={state.getDurationValue()}
-        onTapUp={(tap) => state._onTapUp(tap)}
-        onDragLog={(message) => state.logger(message)}
-      />
+      <PlayerSeekBar state={state} duration={state.getDurationValue()} />
       <View style={styles.gap} />
       <View style={styles.row}>
-        <StashboxText style={styles.time} testID="video.position">
-          {state.getCurrentPositionText()}
-        </StashboxText>
+        <PlayerTime text={state.getCurrentPositionText()} testID="video.position" />
         <View style={styles.flex} />
         <PlayerButton testID="video.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
         <View style={styles.flex} />
@@ -117,7 +107,7 @@ export function VideoPageView(props: VideoPageViewProps) {
           testID="video.playpause"
           icon={button.icon}
           iconSize={35}
-          label={button.icon === 'pause' ? 'Pause' : button.icon === 'play-arrow' ? 'Play' : 'No sound on this device'}
+          label={playPauseLabel(button.icon)}
           onPress={button.onPress}
         />
         <View style={styles.flex} />
@@ -129,22 +119,10 @@ export function VideoPageView(props: VideoPageViewProps) {
           onPress={() => state.fullScreen()}
         />
         <View style={styles.flex} />
-        <StashboxText align="right" style={styles.time} testID="video.duration">
-          {state.getItemDurationtext()}
-        </StashboxText>
+        <PlayerTime text={state.getItemDurationtext()} align="right" testID="video.duration" />
       </View>
       <View style={styles.flex} />
-      <View style={{ paddingBottom: insets.bottom }}>
-        <ItemNavigation
-          hasPrevious={state.hasPrevious}
-          hasNext={state.hasNext}
-          onPrevious={() => void state.playPrevious()}
-          onNext={() => void state.playNext()}
-          nextItem={state.nextItem}
-          previousItem={state.previousItem}
-          thumbsPath={state.thumbsPath}
-        />
-      </View>
+      <PlayerItemNavigation state={state} />
     </View>
   );
 }
@@ -160,6 +138,5 @@ const styles = StyleSheet.create({
   title: { paddingHorizontal: 12, paddingVertical: 8 },
   gap: { height: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  time: { width: 60 },
   flex: { flex: 1 },
 });

@@ -1,27 +1,18 @@
 import { setUpTestPlatform, until } from '../../test/harness';
 import type { NodeVideoPlayer } from '../../test/platform/nodeVideo';
 import type { PlaybackState } from '../platform/audio/types';
-import { playerFolder, RecordingNavigator, type ItemKind, type PlayerFolder } from './AudioPageView.testSupport';
+import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
 import { VideoPageViewState } from './VideoPageViewState';
 
 const platform = setUpTestPlatform();
 
 let folder: PlayerFolder;
 let navigator: RecordingNavigator;
-const pages: VideoPageViewState[] = [];
-
-afterEach(() => {
-  for (const page of pages.splice(0)) if (page.mounted) page.detach();
-});
+const opener = pageOpener((props, pageNavigator) => new VideoPageViewState(props, pageNavigator));
 
 function open(index: number): VideoPageViewState {
-  navigator = new RecordingNavigator();
-  const page = new VideoPageViewState(
-    { items: folder.items, filePath: folder.container.appState.filePath, itemIndex: index, container: folder.container },
-    navigator,
-  );
-  page.attach(() => undefined);
-  pages.push(page);
+  let page: VideoPageViewState;
+  ({ page, navigator } = opener.open(folder, index));
   return page;
 }
 

@@ -1,25 +1,11 @@
 import { DEFAULT_ASPECT_RATIO, VideoWrapperController } from '../components/StashboxVideoControlsWrapper';
 import type { StateContainerState } from '../container/StateContainerState';
-import { audioServiceStartOptions } from '../models/AudioPlayerTask';
 import { DebugLog, type Logger } from '../models/DebugLog';
-import type { LibraryItem } from '../models/Library';
 import { textOf } from '../models/text';
-import type { AudioServiceFacility, AudioSubscription, PlaybackState } from '../platform/audio/types';
+import type { PlaybackState } from '../platform/audio/types';
 import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
-import { libraryItemsToMediaItems } from '../utils';
-import {
-  audioServiceOf,
-  clockText,
-  nowMs,
-  playerPaths,
-  type AppLifecycle,
-  type PlayerNavigator,
-  type PlayerPageProps,
-  type PlayPauseButton,
-  type SeekBarTap,
-} from './AudioPageViewState';
-import { ViewState } from './useViewState';
+import { clockText, nowMs, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
 
 /** The picture is moved when it is further than this from the sound. */
 export const DRIFT_LIMIT_MS = 400;
@@ -38,67 +24,23 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  * moved to it whenever the two drift apart by more than 400 ms. Where the service is not
  * supported (iOS) the page shows the picture muted and nothing more.
  */
-export class VideoPageViewState extends ViewState {
-  readonly logger: Logger = DebugLog.getLogger('video_view');
-  container: StateContainerState;
-  readonly folderPath: string;
-  readonly thumbsPath: string;
+export class VideoPageViewState extends PlayerPageState {
+  override readonly logger: Logger = DebugLog.getLogger('video_view');
+  protected override readonly serviceLogName = 'video page audio';
   _videoController: VideoPlayerController | null = null;
   _wrapperController: VideoWrapperController | null = null;
   /** The wrapper whose view the video box shows; null until a player is ready. */
   _controlledPlayer: VideoWrapperController | null = null;
-  readonly items: LibraryItem[];
-  item: LibraryItem;
-  index: number;
-  hasNext = false;
-  _state: PlaybackState | null = null;
-  _playbackStateSubscription: AudioSubscription | null = null;
-  disconnectOnDispose = true;
-  lastSkipMs = 0;
   lastInitPlayerMs = 0;
   openedMs = 0;
   isSeekingFromBg = false;
   videoPlayerInitializing = false;
   iosControllers: VideoPlayerController[] = [];
-  positionSeconds = 0;
   positionMs = 0;
   /** The current item's file could not be prepared: the box shows that instead of a spinner. */
   videoFailed = false;
   /** A move in place that came while a player was being prepared. */
   private pendingInit: { initBackground: boolean } | null = null;
-
-  constructor(
-    props: PlayerPageProps,
-    public navigator: PlayerNavigator,
-  ) {
-    super();
-    this.container = props.container;
-    this.items = props.items;
-    this.index = props.itemIndex;
-    this.item = props.items[props.itemIndex];
-    ({ folderPath: this.folderPath, thumbsPath: this.thumbsPath } = playerPaths(props));
-    this.setHasNext();
-  }
-
-  get service(): AudioServiceFacility {
-    return audioServiceOf();
-  }
-
-  get path(): string {
-    return `${this.folderPath}/${this.item.fileName}`;
-  }
-
-  get hasPrevious(): boolean {
-    return this.index > 0;
-  }
-
-  get previousItem(): LibraryItem | null {
-    return this.index > 0 ? (this.container.appState.library.items[this.index - 1] ?? null) : null;
-  }
-
-  get nextItem(): LibraryItem | null {
-    return this.hasNext ? (this.container.appState.library.items[this.index + 1] ?? null) : null;
-  }
 
   /** The sound's position: that of the last playback state received. */
   get soundPositionMs(): number {
@@ -121,7 +63,7 @@ export class VideoPageViewState extends ViewState {
     void this.connect({ initState: true });
     if (!this.service.supported) {
       const video = this.videoFacility();
-      this.iosControllers = this.items.map((entry) => video.createPlayer(`${this.folderPath}/${entry.fileName}`));
+      this.iosControllers = this.items.map((entry) => video.createPlayer(this.pathOf(entry)));
       this.initPlayer();
     }
   }
@@ -157,14 +99,6 @@ export class VideoPageViewState extends ViewState {
     if (this._controlledPlayer !== null && !this._controlledPlayer.isFullScreen && screen.width > screen.height) {
       void getPlatform().screen?.lockOrientation('portrait');
     }
-  }
-
-  setHasNext(): void {
-    this.hasNext = this.index + 1 < this.items.length;
-  }
-
-  private mediaMaps() {
-    return libraryItemsToMediaItems(this.items, this.folderPath, this.thumbsPath);
   }
 
   // The picture.
@@ -328,50 +262,27 @@ export class VideoPageViewState extends ViewState {
 
   // Previous and next.
 
-  playNext({ initBackground = true }: { initBackground?: boolean } = {}): Promise<void> {
+  override playNext({ initBackground = true }: { initBackground?: boolean } = {}): Promise<void> {
     return this.skip(1, initBackground);
   }
 
-  playPrevious({ initBackground = true }: { initBackground?: boolean } = {}): Promise<void> {
+  override playPrevious({ initBackground = true }: { initBackground?: boolean } = {}): Promise<void> {
     return this.skip(-1, initBackground);
   }
 
-  private async skip(step: 1 | -1, initBackground: boolean): Promise<void> {
-    if (nowMs() - this.lastSkipMs <= 999) return;
-    this.lastSkipMs = nowMs();
-    if (step === 1 ? !this.hasNext : this.index <= 0) return;
-    const target = this.index + step;
-    const neighbour = this.items[target];
-    if (neighbour.type === this.items[this.index].type) {
+  private skip(step: 1 | -1, initBackground: boolean): Promise<void> {
+    return this.skipBy(step, 999, (target) => {
       if (!this.service.supported) return;
-      this.setState(() => {
-        this.item = neighbour;
-        this.index = target;
-        this.setHasNext();
-      });
+      this.setState(() => this.moveTo(target));
       this.initPlayer({ initBackground, afterSkip: true });
-      return;
-    }
-    const view = this.container.getNextView(target);
-    if (view === null) return;
-    this.disconnectOnDispose = false;
-    this.navigator.replace(view);
+    });
   }
 
   // The buttons.
 
-  async back(): Promise<void> {
+  override async back(): Promise<void> {
     if (nowMs() - this.openedMs <= 1999) return;
-    try {
-      await this.service.stop();
-    } catch (error) {
-      this.logger(`stop failed: ${textOf(error)}`, 'error');
-    }
-    this.navigator.close();
-  }
-
-  info(): void {
-    this.navigator.pushDetails(this.item);
+    await super.back();
   }
 
   fullScreen(): void {
@@ -393,8 +304,7 @@ export class VideoPageViewState extends ViewState {
         this.initPlayer();
       } else if (this.item.folder !== media.album) {
         this.logger('video page audio connect() - folder does not match, reinit queue');
-        await service.pause();
-        await service.customAction('setQueue', this.mediaMaps());
+        await this.requeueService();
         this.initPlayer();
       } else if (this.path === media.id) {
         this.initPlayer({ initBackground: false });
@@ -403,11 +313,7 @@ export class VideoPageViewState extends ViewState {
       } else {
         this.logger('video page audio connect() - index does not match, reinit video player');
         this.logger(`currentId = ${this.path} - audioId = ${media.id}`);
-        const index = this.items.findIndex((entry) => `${this.folderPath}/${entry.fileName}` === media.id);
-        if (index >= 0) {
-          this.index = index;
-          this.item = this.items[index];
-        }
+        this.followServiceItem(media.id);
         this.initPlayer({ initBackground: false });
       }
       this.logger(`_playbackStateSubscription = ${this._playbackStateSubscription === null ? 'null' : 'active'}, running = ${running}`);
@@ -418,14 +324,6 @@ export class VideoPageViewState extends ViewState {
     } catch (error) {
       this.logger(`video page audio connect() failed: ${textOf(error)}`, 'error');
     }
-  }
-
-  disconnect(): void {
-    if (!this.service.supported) return;
-    this.logger('video page audio disconnect()');
-    this._playbackStateSubscription?.cancel();
-    this._playbackStateSubscription = null;
-    this.service.disconnect().catch(() => undefined);
   }
 
   /** The sound leads: the picture pauses with it, follows its skips, and is moved to it when it drifts. */
@@ -462,22 +360,12 @@ export class VideoPageViewState extends ViewState {
     else this.initApplePlayer();
   }
 
-  /** iOS plays no sound. */
-  initApplePlayer(): void {}
-
   async initAndroidPlayer(): Promise<void> {
-    const service = this.service;
     this.logger(`initBackgroundPlayer: audioPath = ${this.path}`);
     this.logger(`initBackgroundPlayer: item = ${this.item.fileName} dur: ${this.item.duration}`);
     try {
-      if (!(await service.running())) {
-        this.logger('audio service is not running, starting it');
-        await service.start(audioServiceStartOptions);
-        await service.customAction('setQueue', this.mediaMaps());
-        this.logger('initAndroidPlayer setQueue DONE');
-      }
-      this.logger(`setting item by index ${this.index}`);
-      await service.customAction('setItemByIndex', this.index);
+      if (await this.startServiceIfIdle()) this.logger('initAndroidPlayer setQueue DONE');
+      await this.playIndexInService();
     } catch (error) {
       this.logger(`initAndroidPlayer failed: ${textOf(error)}`, 'error');
     }
@@ -556,15 +444,9 @@ export class VideoPageViewState extends ViewState {
     }, PICTURE_AFTER_SEEK_MS);
   }
 
-  _getRelativeTapPosition(tap: SeekBarTap): { x: number; y: number } {
-    return { x: tap.x, y: tap.y };
-  }
-
-  _onTapUp(tap: SeekBarTap): void {
-    const offset = this._getRelativeTapPosition(tap);
+  protected override seekToTap(x: number, width: number): void {
     const duration = this.item.duration ?? 0;
-    if (duration > 0 && tap.width > 0) void this.videoSeekTo((offset.x / tap.width) * duration);
-    this.logger(`seekbar onTapUp local = Offset(${offset.x.toFixed(1)}, ${offset.y.toFixed(1)})`);
+    if (duration > 0 && width > 0) void this.videoSeekTo((x / width) * duration);
   }
 
   async didChangeAppLifecycleState(state: AppLifecycle): Promise<void> {

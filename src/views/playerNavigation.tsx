@@ -3,9 +3,9 @@ import { useMemo } from 'react';
 import { useStateContainer } from '../container/StateContainer';
 import { useNavigator } from '../navigation/Navigator';
 import { PageRoute, SlideUpRoute } from '../navigation/routes';
-import type { PlayerNavigator } from './AudioPageViewState';
 import { DetailsPageView } from './DetailsPageView';
 import { renderNextView } from './nextView';
+import type { PlayerNavigator } from './PlayerPageState';
 
 /** The player pages' moves on the page stack. */
 export function usePlayerNavigator(): PlayerNavigator {
