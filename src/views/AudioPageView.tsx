@@ -6,6 +6,9 @@ import { useStateContainer } from '../container/StateContainer';
 import { LATO } from '../styles/fonts';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
+import { AudioPageViewState } from './AudioPageViewState';
+import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
 import {
   CircleClipper,
   PlayerButton,
@@ -14,10 +17,7 @@ import {
   PlayerTime,
   playPauseLabel,
   useAppLifecycle,
-} from './AudioPageViewParts';
-import { AudioPageViewState } from './AudioPageViewState';
-import { usePlayerNavigator } from './playerNavigation';
-import type { PlayerPageProps } from './PlayerPageState';
+} from './PlayerPageWidgets';
 import { useViewState } from './useViewState';
 
 export type AudioPageViewProps = PlayerPageProps;

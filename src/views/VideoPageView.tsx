@@ -10,9 +10,9 @@ import { getPlatform } from '../platform/Platform';
 import type { VideoPlayerController } from '../platform/video/types';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
-import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './AudioPageViewParts';
 import { usePlayerNavigator } from './playerNavigation';
 import type { PlayerPageProps } from './PlayerPageState';
+import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './PlayerPageWidgets';
 import { useViewState } from './useViewState';
 import { VideoPageViewState } from './VideoPageViewState';
 
