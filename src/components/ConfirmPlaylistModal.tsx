@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useStateContainer } from '../container/StateContainer';
 import type { StateContainerState } from '../container/StateContainerState';
@@ -8,6 +8,7 @@ import { StashboxText } from '../styles/stashboxText';
 import { appTheme } from '../styles/theme';
 import { useViewState } from '../views/useViewState';
 import { ConfirmPlaylistModalState } from './ConfirmPlaylistModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 export interface ConfirmPlaylistModalProps {
@@ -68,15 +69,7 @@ export function ConfirmPlaylistModal({ container, url, type, cookies, ctx }: Con
           width={240}
         />
         <View style={styles.flex} />
-        <Pressable
-          testID="playlist.close"
-          accessibilityRole="button"
-          accessibilityLabel="Close"
-          onPress={() => ctx.close()}
-          style={styles.close}
-        >
-          <StashboxText size={20}>Close</StashboxText>
-        </Pressable>
+        <SheetCloseButton testID="playlist.close" onPress={() => ctx.close()} />
       </View>
     );
   }
@@ -94,5 +87,4 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   question: { marginTop: 8 },
   message: { paddingHorizontal: 16 },
-  close: { backgroundColor: palette.page, paddingHorizontal: 16, paddingVertical: 8 },
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { StateContainerState } from '../container/StateContainerState';
 import { useSheet } from '../navigation/sheets';
@@ -9,21 +9,12 @@ import { StashboxText } from '../styles/stashboxText';
 import { useViewState } from '../views/useViewState';
 import { CreateFolderModalState } from './CreateFolderModalState';
 import { DecoratedTextInput, getInputDecorations } from './inputDecorations';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 /** An open sheet shows the container's changes at once (an error line, a spinner). */
 export function useContainerChanges(container: StateContainerState): void {
   useSyncExternalStore(container.subscribe, container.getVersion, container.getVersion);
-}
-
-/** The flat "Close" that ends every folder sheet; it closes the sheet and does nothing else. */
-export function SheetCloseButton({ testID }: { testID: string }) {
-  const sheet = useSheet();
-  return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel="Close" onPress={() => sheet.close()} style={styles.close}>
-      <StashboxText size={20}>Close</StashboxText>
-    </Pressable>
-  );
 }
 
 export interface CreateFolderModalProps {
@@ -68,7 +59,7 @@ export function CreateFolderModal({ container }: CreateFolderModalProps) {
         color={palette.accent}
         width={180}
       />
-      <SheetCloseButton testID="createfolder.close" />
+      <SheetCloseButton testID="createfolder.close" onPress={() => sheet.close()} />
     </View>
   );
 }
@@ -78,5 +69,4 @@ const styles = StyleSheet.create({
   heading: { marginBottom: 12 },
   error: { marginBottom: 8 },
   field: { alignSelf: 'stretch', marginBottom: 20 },
-  close: { backgroundColor: palette.page, paddingHorizontal: 16, paddingVertical: 10, marginTop: 8 },
 });

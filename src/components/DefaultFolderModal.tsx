@@ -7,6 +7,7 @@ import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { useViewState } from '../views/useViewState';
 import { DEFAULT_FOLDER_TEXTS, DefaultFolderModalState } from './DefaultFolderModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton, type IconName } from './StashboxIconButton';
 
 export interface DefaultFolderModalProps {
@@ -101,22 +102,6 @@ function Separator() {
   return <View style={sheetStyles.separator} />;
 }
 
-export interface SheetCloseButtonProps {
-  onPress: () => void;
-  testID?: string;
-}
-
-/** "Close" at the foot of a sheet. */
-export function SheetCloseButton({ onPress, testID }: SheetCloseButtonProps) {
-  return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" style={sheetStyles.close} testID={testID}>
-      <StashboxText size={20} color={palette.text}>
-        Close
-      </StashboxText>
-    </Pressable>
-  );
-}
-
 export const sheetStyles = StyleSheet.create({
   panel: { backgroundColor: palette.page, paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center', minHeight: 420 },
   title: { marginBottom: 16 },
@@ -125,5 +110,4 @@ export const sheetStyles = StyleSheet.create({
   rowLabel: { flex: 1 },
   separator: { height: 1, backgroundColor: palette.separator },
   gap: { flex: 1, minHeight: 16 },
-  close: { backgroundColor: palette.page, paddingHorizontal: 24, paddingVertical: 10 },
 });

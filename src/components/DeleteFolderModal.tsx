@@ -5,8 +5,9 @@ import { useSheet } from '../navigation/sheets';
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { useViewState } from '../views/useViewState';
-import { SheetCloseButton, useContainerChanges } from './CreateFolderModal';
+import { useContainerChanges } from './CreateFolderModal';
 import { DeleteFolderModalState } from './DeleteFolderModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 export interface DeleteFolderModalProps {
@@ -45,7 +46,7 @@ export function DeleteFolderModal({ container, name }: DeleteFolderModalProps) {
             color={palette.accent}
             width={180}
           />
-          <SheetCloseButton testID="deletefolder.close" />
+          <SheetCloseButton testID="deletefolder.close" onPress={() => sheet.close()} />
         </View>
       )}
     </Pressable>

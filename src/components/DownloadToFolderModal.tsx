@@ -7,6 +7,7 @@ import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { useViewState } from '../views/useViewState';
 import { DownloadToFolderModalState } from './DownloadToFolderModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 export interface DownloadToFolderModalProps {
@@ -72,15 +73,7 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
         width={180}
       />
       <View style={styles.flex} />
-      <Pressable
-        testID="folder.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => ctx.close()}
-        style={styles.close}
-      >
-        <StashboxText size={20}>Close</StashboxText>
-      </Pressable>
+      <SheetCloseButton testID="folder.close" onPress={() => ctx.close()} />
     </View>
   );
 }
@@ -99,5 +92,4 @@ const styles = StyleSheet.create({
   name: { flex: 1, marginLeft: 12 },
   message: { marginTop: 8, paddingHorizontal: 16 },
   flex: { flex: 1 },
-  close: { backgroundColor: palette.page, paddingHorizontal: 16, paddingVertical: 8 },
 });

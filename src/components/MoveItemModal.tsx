@@ -7,8 +7,9 @@ import { useSheet } from '../navigation/sheets';
 import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { useViewState } from '../views/useViewState';
-import { SheetCloseButton, useContainerChanges } from './CreateFolderModal';
+import { useContainerChanges } from './CreateFolderModal';
 import { MoveItemModalState } from './MoveItemModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 export interface MoveItemModalProps {
@@ -75,7 +76,7 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
         color={state.canMove ? palette.accent : palette.bar}
         width={180}
       />
-      <SheetCloseButton testID="moveitem.close" />
+      <SheetCloseButton testID="moveitem.close" onPress={() => sheet.close()} />
     </View>
   );
 }

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSheet } from '../navigation/sheets';
 import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 import { linkButtonOf, openLink } from './NotificationModalState';
+import { SheetCloseButton } from './SheetCloseButton';
 import { StashboxIconButton } from './StashboxIconButton';
 
 export interface NotificationModalProps {
@@ -45,15 +46,7 @@ export function NotificationModal({ message, actionUrl, linkText }: Notification
         <View />
       )}
       <View style={styles.flex} />
-      <Pressable
-        testID="notification.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={() => sheet.close()}
-        style={styles.close}
-      >
-        <StashboxText size={20}>Close</StashboxText>
-      </Pressable>
+      <SheetCloseButton testID="notification.close" onPress={() => sheet.close()} />
       <View style={styles.flex} />
     </View>
   );
@@ -64,5 +57,4 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center' },
   heading: { marginTop: 4 },
   flex: { flex: 1 },
-  close: { backgroundColor: palette.page, paddingHorizontal: 16, paddingVertical: 10 },
 });
