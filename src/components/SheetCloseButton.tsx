@@ -20,5 +20,5 @@ export function SheetCloseButton({ onPress, testID }: SheetCloseButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  close: { backgroundColor: palette.page, paddingHorizontal: 24, paddingVertical: 10 },
+  close: { backgroundColor: palette.page, paddingHorizontal: 24, paddingVertical: 10, marginTop: 8 },
 });
