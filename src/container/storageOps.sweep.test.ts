@@ -5,12 +5,12 @@
  * restart of the app on the same directories, no media file may be lost or doubled, every library
  * row must point at its file, and the settings must name the root that holds the library.
  */
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
+import { STOCK, stockedItem, writeStockFile as write, type Stocked } from '../../test/libraryStock';
 import { createTestPlatform, type TestPlatform } from '../../test/platform/NodePlatform';
 import { DebugLog } from '../models/DebugLog';
-import { LibraryItem } from '../models/Library';
 import { FileSystemError } from '../platform/files/types';
 import { installPlatform, resetPlatform } from '../platform/Platform';
 import { AppState } from './AppState';
@@ -24,19 +24,6 @@ type Mode = 'one transient error' | 'every call failing from there on' | 'a non-
 /** Thrown by every call once the app is "killed": nothing it would still do reaches the disk. */
 class Killed extends Error {}
 
-interface Stocked {
-  id: number;
-  folder: string;
-  fileName: string;
-  thumb: boolean;
-}
-
-/** A small tree: three items in three folders, one without a thumbnail (common, and skipped). */
-const STOCK: Stocked[] = [
-  { id: 1, folder: 'Video', fileName: 'Clip_1.mp4', thumb: true },
-  { id: 2, folder: 'Trips', fileName: 'Trip_2.mp4', thumb: true },
-  { id: 3, folder: 'Audio', fileName: 'Song_3.mp3', thumb: false },
-];
 const content = (entry: Stocked) => `media of item ${entry.id}, `.repeat(entry.id * 50);
 
 const dirsOf = (platform: TestPlatform) => ({
@@ -70,11 +57,6 @@ function allLayouts(platform: TestPlatform): Layout[] {
   return [layoutOf(platform, 'app', ''), layoutOf(platform, 'internal', internal), layoutOf(platform, 'external', card)];
 }
 
-function write(file: string, text: string): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, text);
-}
-
 function newContainer(): StateContainerState {
   const container = new StateContainerState();
   container.appState = new AppState();
@@ -97,22 +79,7 @@ async function stockedApp(platform: TestPlatform, root: Root): Promise<StateCont
   await appState.library.createFolder('Trips');
   const layout = layoutOf(platform, root, dir);
   for (const entry of STOCK) {
-    await appState.library.saveItem(
-      new LibraryItem({
-        libItemId: entry.id,
-        type: 'video',
-        folder: entry.folder,
-        url: 'https://video.example/watch',
-        title: `Item ${entry.id}`,
-        thumbUrl: null,
-        duration: 10,
-        description: null,
-        serviceId: 3,
-        fileName: entry.fileName,
-        fileSize: content(entry).length,
-        date: new Date(2026, 11, 26),
-      }),
-    );
+    await appState.library.saveItem(stockedItem(entry, content(entry).length));
     write(layout.media(entry), content(entry));
     if (entry.thumb) write(layout.thumb(entry), `thumb ${entry.id}`);
   }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { STOCK, stockedItem, writeStockFile as write, type Stocked } from '../../test/libraryStock';
 import { DebugLog } from '../models/DebugLog';
-import { LibraryItem } from '../models/Library';
 import { Settings } from '../models/Settings';
 import { FileSystemError } from '../platform/files/types';
 import type { AppState } from './AppState';
@@ -53,48 +53,13 @@ const deviceLayout = (dir: string): Layout => ({
   database: path.join(dir, 'Stashbox', '_data_'),
 });
 
-function write(file: string, content: string): string {
-  mkdirSync(path.dirname(file), { recursive: true });
-  writeFileSync(file, content);
-  return file;
-}
-
-interface Stocked {
-  id: number;
-  folder: string;
-  fileName: string;
-  thumb: boolean;
-}
-
-/** Items 1 in Video, 2 in Trips and 3 in Audio; item 3 never got a thumbnail. */
-const STOCK: Stocked[] = [
-  { id: 1, folder: 'Video', fileName: 'Clip_1.mp4', thumb: true },
-  { id: 2, folder: 'Trips', fileName: 'Trip_2.mp4', thumb: true },
-  { id: 3, folder: 'Audio', fileName: 'Song_3.mp3', thumb: false },
-];
-
 const content = (entry: Stocked) => `media of item ${entry.id}, `.repeat(entry.id * 100);
 
 /** Fills the library of `container` with the stock, its files placed by `layout`. */
 async function stock(container: StateContainerState, layout: Layout): Promise<void> {
   await container.appState.library.createFolder('Trips');
   for (const entry of STOCK) {
-    await container.appState.library.saveItem(
-      new LibraryItem({
-        libItemId: entry.id,
-        type: entry.fileName.endsWith('.mp3') ? 'audio' : 'video',
-        folder: entry.folder,
-        url: 'https://video.example/watch',
-        title: `Item ${entry.id}`,
-        thumbUrl: null,
-        duration: 10,
-        description: null,
-        serviceId: 3,
-        fileName: entry.fileName,
-        fileSize: content(entry).length,
-        date: new Date(2026, 11, 26),
-      }),
-    );
+    await container.appState.library.saveItem(stockedItem(entry, content(entry).length));
     write(layout.media(entry.folder, entry.fileName), content(entry));
     if (entry.thumb) write(layout.thumb(entry.id), `thumb ${entry.id}`);
   }
