@@ -229,6 +229,25 @@ describe('moveFile', () => {
     expect(hasLine(movedLine())).toBe(true);
   });
 
+  test('where a rename is impossible the file lies complete at its source or its target at every step', async () => {
+    renameOnlyWithinDirectories();
+    // Before every change to the file system: where would the file be if the app were killed now?
+    const whole = (file: string) => existsSync(file) && readFileSync(file, 'utf8') === 'the clip';
+    const states: string[] = [];
+    for (const name of ['copy', 'rename', 'delete'] as const) {
+      const original = platform.files[name] as (...args: string[]) => Promise<void>;
+      (platform.files[name] as (...args: string[]) => Promise<void>) = async (...args) => {
+        states.push(`${name}: ${whole(source) ? 'source' : ''}${whole(target) ? ' target' : ''}`);
+        await original(...args);
+      };
+    }
+
+    expect(await appState.moveFile(source, target, targetDir)).toBe(target);
+
+    expect(states.filter((state) => state.endsWith(': '))).toEqual([]);
+    expect([existsSync(source), readFileSync(target, 'utf8'), partFiles()]).toEqual([false, 'the clip', []]);
+  });
+
   test('without doDelete the source stays and a copy is made, also where a rename would work', async () => {
     expect(await appState.moveFile(source, target, targetDir, { doDelete: false })).toBe(target);
     expect([readFileSync(source, 'utf8'), readFileSync(target, 'utf8')]).toEqual(['the clip', 'the clip']);

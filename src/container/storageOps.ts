@@ -94,36 +94,40 @@ async function refuseDirectory(path: string): Promise<void> {
 }
 
 /**
- * Copies `sourceFile` to `newPath` so that `newPath` is either untouched or the complete copy: the
- * copy is written beside the target, its size checked, the source deleted (with `doDelete`), and
- * only then renamed into place. On any failure the source is where it was and the partial copy gone.
+ * Copies `from` to `to` so that `to` is either untouched or the complete copy: the copy is written
+ * beside the target, its size checked, and only then renamed into place. The source is left alone:
+ * a caller that moves the file deletes it after this has returned, so that at every moment the file
+ * lies complete at one of its two names. On failure the partial copy is gone.
  */
-async function copyIntoPlace(sourceFile: string, newPath: string, newDir: string, doDelete: boolean): Promise<void> {
+async function copyIntoPlace(from: string, to: string): Promise<void> {
+  const files = getPlatform().files;
+  const part = to + PART_SUFFIX;
+  try {
+    await files.copy(from, part);
+    const [copied, original] = [await files.size(part), await files.size(from)];
+    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${from}: ${copied} of ${original} bytes`, 'EIO', part);
+    await files.rename(part, to);
+  } catch (error) {
+    if (await files.exists(part)) await files.delete(part).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The copy and (with `doDelete`) deletion that stand in for a refused rename. A source that cannot
+ * be deleted takes its copy back, so that the file is only where it was.
+ */
+async function copyAndDelete(sourceFile: string, newPath: string, newDir: string, doDelete: boolean): Promise<void> {
   const files = getPlatform().files;
   await files.makeDirectory(newDir, { intermediates: true });
   await refuseDirectory(sourceFile);
   await refuseDirectory(newPath);
-  const part = newPath + PART_SUFFIX;
-  let sourceDeleted = false;
+  await copyIntoPlace(sourceFile, newPath);
+  if (!doDelete) return;
   try {
-    await files.copy(sourceFile, part);
-    const [copied, original] = [await files.size(part), await files.size(sourceFile)];
-    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${sourceFile}: ${copied} of ${original} bytes`, 'EIO', part);
-    if (doDelete) {
-      await files.delete(sourceFile);
-      sourceDeleted = true;
-    }
-    await files.rename(part, newPath);
+    await files.delete(sourceFile);
   } catch (error) {
-    if (sourceDeleted) {
-      // The copy beside the target is now the only one: put it back where the file came from.
-      await files.copy(part, sourceFile).then(
-        () => files.delete(part),
-        () => undefined,
-      );
-    } else if (await files.exists(part)) {
-      await files.delete(part).catch(() => undefined);
-    }
+    await files.delete(newPath).catch(() => undefined);
     throw error;
   }
 }
@@ -160,7 +164,7 @@ export async function moveFile(
   }
   appState.logger(`Moving file ${sourceFile} to ${newPath}`);
   try {
-    await copyIntoPlace(sourceFile, newPath, newDir, doDelete);
+    await copyAndDelete(sourceFile, newPath, newDir, doDelete);
     return newPath;
   } catch (error) {
     appState.logger(`Failed to copy and delete, error: ${error instanceof Error ? error.message : describeError(error)}`, 'error');
@@ -216,16 +220,7 @@ async function transferFile(from: string, to: string, log?: Log): Promise<boolea
   log?.(`Moving file ${from} to ${to}`);
   if (!(await files.exists(from))) return files.exists(to);
   await refuseDirectory(from);
-  const part = to + PART_SUFFIX;
-  try {
-    await files.copy(from, part);
-    const [copied, original] = [await files.size(part), await files.size(from)];
-    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${from}: ${copied} of ${original} bytes`, 'EIO', part);
-    await files.rename(part, to);
-  } catch (error) {
-    await files.delete(part).catch(() => undefined);
-    throw error;
-  }
+  await copyIntoPlace(from, to);
   await files.delete(from);
   return true;
 }
@@ -393,19 +388,8 @@ async function plannedFiles(
 }
 
 /** A complete copy of the database file `name` beside its target, under the staged name. */
-async function stageDatabaseFile(fromDir: string, toDir: string, name: string): Promise<void> {
-  const files = getPlatform().files;
-  const staged = `${toDir}/${name}${STAGED_SUFFIX}`;
-  const part = staged + PART_SUFFIX;
-  try {
-    await files.copy(`${fromDir}/${name}`, part);
-    const [copied, original] = [await files.size(part), await files.size(`${fromDir}/${name}`)];
-    if (copied !== original) throw new FileSystemError(`Incomplete copy of ${fromDir}/${name}`, 'EIO', part);
-    await files.rename(part, staged);
-  } catch (error) {
-    await files.delete(part).catch(() => undefined);
-    throw error;
-  }
+function stageDatabaseFile(fromDir: string, toDir: string, name: string): Promise<void> {
+  return copyIntoPlace(`${fromDir}/${name}`, `${toDir}/${name}${STAGED_SUFFIX}`);
 }
 
 /**
