@@ -613,6 +613,21 @@ describe('nextAnswer', () => {
     expect(answer.body).toEqual({ notifications: [] });
   });
 
+  test('a gated answer arrives only once the gate opens', async () => {
+    let open = () => undefined as void;
+    control.nextAnswer({ gate: new Promise<void>((resolve) => (open = resolve)) });
+    let answered = false;
+    const answer = call('GET', 'Notifications', { platform: 'android' }).then((result) => {
+      answered = true;
+      return result;
+    });
+    // A later request is answered while the gated one still waits.
+    expect((await call('GET', 'Update', { platform: 'android', version: '1.3', build: '22' })).status).toBe(200);
+    expect(answered).toBe(false);
+    open();
+    expect((await answer).body).toEqual({ notifications: [] });
+  });
+
   test('a never-coming answer leaves the client to time out; the next request is answered', async () => {
     control.nextAnswer({ neverAnswer: true });
     await expect(fetch(`${service.baseUrl}Notifications?platform=android`, { signal: AbortSignal.timeout(200) })).rejects.toThrow();

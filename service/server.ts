@@ -56,6 +56,8 @@ export interface NextAnswer {
   contentType?: string;
   /** Hold the answer back this long (the endpoint's work is done at once). */
   delayMs?: number;
+  /** Hold the answer back until this settles, so that a test decides when it arrives (in-process only). */
+  gate?: Promise<unknown>;
   /** Never answer; the connection stays open until the client gives up or the service closes. */
   neverAnswer?: boolean;
   /** Send the headers with the full Content-Length, then only this many body bytes, then cut the connection. */
@@ -630,6 +632,7 @@ export function createService(options: ServiceOptions = {}): Service {
       }
     }
     if (override?.delayMs) await sleep(override.delayMs);
+    if (override?.gate) await override.gate.catch(() => undefined);
     if (override?.cutAfterBytes !== undefined) {
       reply.hijack();
       writeCut(reply.raw, status, headers, bytes, override.cutAfterBytes);

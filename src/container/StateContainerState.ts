@@ -135,8 +135,8 @@ export class StateContainerState {
   updateDownloadQueueItemAtIndex(index: number, status: string, progress: number): Promise<void> {
     return downloads.updateDownloadQueueItemAtIndex(this, index, status, progress);
   }
-  addItemToLibrary(queueItem: QueueItem, folder: string): void {
-    downloads.addItemToLibrary(this, queueItem, folder);
+  addItemToLibrary(queueItem: QueueItem, folder: string, fileName?: string): Promise<LibraryItem> {
+    return downloads.addItemToLibrary(this, queueItem, folder, fileName);
   }
   markQueueItemDone(queueItem: QueueItem): Promise<void> {
     return downloads.markQueueItemDone(this, queueItem);

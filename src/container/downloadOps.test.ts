@@ -10,6 +10,7 @@ import { DownloadQueueItem } from '../models/DownloadQueue';
 import { Library, type LibraryItem } from '../models/Library';
 import type { QueueItem } from '../models/Queue';
 import { Settings } from '../models/Settings';
+import { FileSystemError } from '../platform/files/types';
 import { AppState } from './AppState';
 import { DOWNLOADER_PORT_NAME, downloaderCallback, downloadStatusText } from './downloadOps';
 import { StateContainerState } from './StateContainerState';
@@ -90,6 +91,13 @@ async function settled(container: StateContainerState, itemId: number, folder: s
     return row !== undefined;
   }, 'the library row');
   return row as LibraryItem;
+}
+
+/** Holds the service's next answer on `word` back until the returned function is called. */
+function holdNext(word: string): () => void {
+  let open = () => undefined as void;
+  service.control.nextAnswer({ path: word, gate: new Promise<void>((resolve) => (open = resolve)) });
+  return open;
 }
 
 const filesRequests = (name?: string) =>
@@ -178,13 +186,14 @@ describe('a finished job, downloaded into its folder', () => {
     const job = await doneJob(container, 'video');
     job.prefFolder = 'Trips';
     // Hold the file back so the reload lands while the download runs.
-    service.control.nextAnswer({ path: 'files', delayMs: 300 });
+    const open = holdNext('files');
 
     await container.startItemDownload(job);
     await container.loadQueue();
     const reloaded = listed(container, job.itemId);
     expect(reloaded).not.toBe(job);
     expect(reloaded.prefFolder).toBeNull();
+    open();
 
     const row = await settled(container, job.itemId, 'Trips');
     expect(row.folder).toBe('Trips');
@@ -310,20 +319,69 @@ describe('failures', () => {
     expect(container.appState.downloadQueue.items.map((e) => e.status)).toEqual(['Done', 'Failed']);
   });
 
-  test('a refused thumbnail enqueue stops the finished download short of the library', async () => {
+  test('a thumbnail the downloader refuses leaves the row saved without one', async () => {
     const container = await newContainer();
     settingsOf(container).queueNotifications = true;
     const job = await doneJob(container, 'video', { thumb_url: 'ftp://127.0.0.1/thumb.png' });
 
     await container.startItemDownload(job);
-    await downloader().idle();
-    await until(() => logLines().some((line) => line.includes('updateDownloadQueueItemAtIndex failed')), 'the failure');
+    const row = await settled(container, job.itemId, 'Video');
 
     expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toMatchObject({ status: 'Done' });
+    expect(readFileSync(path.join(platform.dirs.documents, row.fileName as string)).equals(fixtures.video.bytes)).toBe(true);
+    expect(existsSync(path.join(platform.dirs.documents, `${job.itemId}_thumb`))).toBe(false);
+    expect(deletes()).toHaveLength(1);
+    await until(() => platform.shownNotifications.length > 0, 'the notification');
+    expect(platform.shownNotifications.map((n) => n.title)).toEqual(['Download Finished']);
+  });
+
+  test.each<[string, (container: StateContainerState, job: QueueItem) => Promise<void>]>([
+    [
+      'cannot be moved into its folder',
+      async (container, job) => {
+        // The chosen folder goes while the download runs, and the file cannot follow to the type's folder.
+        await container.createFolder('Trips');
+        job.prefFolder = 'Trips';
+        const open = holdNext('files');
+        await container.startItemDownload(job);
+        await container.deleteFolderAndContents('Trips');
+        platform.files.rename = async (from) => {
+          throw new FileSystemError('cross-device link not permitted', 'EXDEV', from);
+        };
+        platform.files.copy = async (_from, to) => {
+          throw new FileSystemError('No space left on device', 'ENOSPC', to);
+        };
+        open();
+      },
+    ],
+    [
+      'cannot be read',
+      async (container, job) => {
+        platform.files.size = async () => {
+          throw new TypeError('the file binding broke');
+        };
+        await container.startItemDownload(job);
+      },
+    ],
+  ])('a finished file that %s is a failed download: no row, no file, the job stays', async (_case, arrange) => {
+    const container = await newContainer();
+    await useRoot(container, 'internal');
+    settingsOf(container).queueNotifications = true;
+    const job = await doneJob(container, 'video');
+
+    await arrange(container, job);
+    await downloader().idle();
+    await until(() => container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status === 'Failed', 'the failure');
+    await downloader().idle();
+
+    const mediaRoot = container.appState.filePath as string;
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)).toMatchObject({ status: 'Failed', progress: 0 });
     expect(await rowsOf(container, 'Video')).toEqual([]);
     expect(isListed(container, job.itemId)).toBe(true);
     expect(deletes()).toEqual([]);
     expect(platform.shownNotifications).toEqual([]);
+    expect(readdirSync(mediaRoot, { recursive: true, encoding: 'utf8' }).filter((name) => name.endsWith('.mp4'))).toEqual([]);
+    expect(existsSync(path.join(mediaRoot, 'Trips'))).toBe(false);
   });
 
   test('a refused enqueue (an address the downloader does not take) fails the start and records nothing', async () => {
@@ -364,13 +422,14 @@ describe('two downloads and replayed reports', () => {
     settingsOf(container).queueNotifications = true;
     await container.openFolder('Video');
     const job = await doneJob(container, 'video');
-    // The delete at the service answers late, so the job is still listed during the replay.
-    service.control.nextAnswer({ path: 'Items', delayMs: 300 });
+    // The delete at the service is held back, so the job is still listed during the replay.
+    const open = holdNext('Items');
 
     await container.startItemDownload(job);
     await until(() => container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status === 'Done', 'the download');
     expect(isListed(container, job.itemId)).toBe(true);
     await container.syncDownloadTasksOnResume();
+    open();
     await settled(container, job.itemId, 'Video');
     // And once more after the job has left the queue.
     await container.syncDownloadTasksOnResume();
@@ -527,15 +586,23 @@ describe('nothing lost on the way into the library', () => {
     const container = await newContainer();
     const job = await doneJob(container, 'video');
     const dir = path.join(platform.dirs.storage, 'internal');
-    // A slow storage: the download completes while the move runs.
+    const open = holdNext('files');
+    await container.startItemDownload(job);
+    // The file arrives once the move has begun, and the move goes on only after the download is done.
     const rename = platform.files.rename;
+    let duringMove = false;
     platform.files.rename = async (from, to) => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (!duringMove) {
+        duringMove = true;
+        open();
+        await until(() => container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status === 'Done', 'the download');
+        expect(container.appState.storageMove).not.toBeNull();
+      }
       await rename(from, to);
     };
 
-    await container.startItemDownload(job);
     expect(await container.appState.moveRootPathToExternal(dir, 'internal')).toBe(true);
+    expect(duringMove).toBe(true);
     await container.setStorageRoot('internal', dir);
     await container.appState.initFilePath();
     const row = await settled(container, job.itemId, 'Video');
@@ -624,11 +691,12 @@ describe('nothing lost on the way into the library', () => {
     await container.createFolder('Trips');
     const job = await doneJob(container, 'video');
     job.prefFolder = prefFolder;
+    const open = prefFolder === null ? () => undefined : holdNext('files');
     if (prefFolder === null) await container.deleteFolderAndContents('Video');
-    else service.control.nextAnswer({ path: 'files', delayMs: 200 });
 
     await container.startItemDownload(job);
     if (prefFolder !== null) await container.deleteFolderAndContents(prefFolder);
+    open();
     const row = await settled(container, job.itemId, 'Video');
 
     expect(row.folder).toBe('Video');

@@ -364,12 +364,22 @@ async function removeIfEmpty(container: StateContainerState, dir: string): Promi
   }
 }
 
-/** Marks a finished download as failed: its file goes, the job stays at the service for a retry. */
-async function refuseDownload(container: StateContainerState, entry: DownloadQueueItem, file: string, reason: string): Promise<void> {
+/**
+ * Marks a finished download as failed: its file goes (when known), the job stays at the service for
+ * a retry, and the queue tab shows "Failed".
+ */
+async function refuseDownload(
+  container: StateContainerState,
+  entry: DownloadQueueItem,
+  file: string | null,
+  reason: string,
+): Promise<void> {
   container.logger(`The download of job ${entry.itemId} is refused: ${reason}`, 'error');
-  await getPlatform()
-    .files.delete(file)
-    .catch(() => undefined);
+  if (file !== null) {
+    await getPlatform()
+      .files.delete(file)
+      .catch(() => undefined);
+  }
   container.setState(() => {
     entry.status = 'Failed';
     entry.progress = 0;
@@ -379,8 +389,10 @@ async function refuseDownload(container: StateContainerState, entry: DownloadQue
 /**
  * The steps of a finished download: the file checked (and moved where the library now keeps that
  * folder, after a storage move), the thumbnail enqueued, the row saved, and only then the job
- * deleted at the service and the notification shown. A step that fails stops the rest; a replayed
- * "Done" of the same download tries again.
+ * deleted at the service and the notification shown. Any step up to the saved row that fails makes
+ * it a failed download, as the downloader's own failures are: its file goes and the job stays at
+ * the service, so that it can be downloaded again. A thumbnail that cannot be fetched is no such
+ * failure: the row is saved without one.
  */
 async function finishDownload(container: StateContainerState, entry: DownloadQueueItem): Promise<void> {
   const appState = container.appState;
@@ -393,91 +405,116 @@ async function finishDownload(container: StateContainerState, entry: DownloadQue
   const started = startedWith.get(entry);
   // The job as it was when the download started names the file on disk.
   const queueItem = started?.queueItem ?? listed;
-  const settings = settingsOf(appState);
-  if (await inLibrary(container, entry.itemId)) {
-    logger(`done downloadQueue item ${entry.itemId} is in the library already`);
-    completed.add(entry);
-    container
-      .markQueueItemDone(listed)
-      .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
-    return;
-  }
-
-  // The folder may have gone while the download ran, and a storage move may have changed the root.
-  const folder = await folderForDownload(container, started?.folder ?? listed.prefFolder ?? null, listed.type);
-  const dir = folderDirectory(settings, mediaRootOf(appState), folder);
-  const fileName = started?.fileName ?? libraryFileName(queueItem);
-  const file = `${dir}/${fileName}`;
-  if (started && started.savedDir !== dir) {
-    const from = `${started.savedDir}/${fileName}`;
-    if ((await appState.moveFile(from, file, dir)) !== file) {
-      logger(`The finished download ${from} could not be moved to ${dir}`, 'error');
+  // Where the downloaded file lies now, once known: what a failure removes.
+  let file: string | null = started ? `${started.savedDir}/${started.fileName}` : null;
+  let folder: string;
+  let thumbTask: string | null = null;
+  try {
+    const settings = settingsOf(appState);
+    if (await inLibrary(container, entry.itemId)) {
+      logger(`done downloadQueue item ${entry.itemId} is in the library already`);
+      completed.add(entry);
+      container
+        .markQueueItemDone(listed)
+        .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
       return;
     }
-    if (folder !== started.folder && isDeviceRoot(settings)) await removeIfEmpty(container, started.savedDir);
-  }
-  const size = await getPlatform()
-    .files.size(file)
-    .catch((error: unknown) => {
-      if (error instanceof FileSystemError) return null;
-      throw error;
-    });
-  if (size === null) return refuseDownload(container, entry, file, `${file} is missing`);
-  if (queueItem.filesize !== null && size !== queueItem.filesize) {
-    return refuseDownload(container, entry, file, `${size} bytes arrived, the job has ${queueItem.filesize}`);
-  }
 
-  let thumbTask: string | null = null;
-  if (queueItem.thumbUrl) {
-    const mediaRoot = mediaRootOf(appState);
-    thumbTask = await enqueueAndRecord(
-      container,
-      {
-        url: queueItem.thumbUrl,
-        savedDir: isDeviceRoot(settings) ? `${mediaRoot}/_thumbs_` : mediaRoot,
-        fileName: `${entry.itemId}_thumb`,
-        showNotification: false,
-        openFileFromNotification: false,
-      },
-      (taskId) => appState.downloadQueue.thumbTasks.push(taskId),
-    );
-  }
+    // The folder may have gone while the download ran, and a storage move may have changed the root.
+    folder = await folderForDownload(container, started?.folder ?? listed.prefFolder ?? null, listed.type);
+    const dir = folderDirectory(settings, mediaRootOf(appState), folder);
+    const fileName = started?.fileName ?? libraryFileName(queueItem);
+    const target = `${dir}/${fileName}`;
+    if (started && started.savedDir !== dir) {
+      // A failed move leaves the file where it was downloaded and nothing at the target.
+      if ((await appState.moveFile(`${started.savedDir}/${fileName}`, target, dir)) !== target) {
+        throw new AppException(`the finished download could not be moved to ${dir}`);
+      }
+      if (folder !== started.folder && isDeviceRoot(settings)) await removeIfEmpty(container, started.savedDir);
+    }
+    file = target;
+    const size = await getPlatform()
+      .files.size(file)
+      .catch((error: unknown) => {
+        if (error instanceof FileSystemError) return null;
+        throw error;
+      });
+    if (size === null) throw new AppException(`${file} is missing`);
+    if (queueItem.filesize !== null && size !== queueItem.filesize) {
+      throw new AppException(`${size} bytes arrived, the job has ${queueItem.filesize}`);
+    }
 
-  const row = LibraryItem.fromQueueItem(queueItem, folder);
-  row.fileName = fileName;
-  try {
-    await appState.library.saveItem(row);
+    if (queueItem.thumbUrl) thumbTask = await enqueueThumbnail(container, entry.itemId, queueItem.thumbUrl);
+    await container.addItemToLibrary(queueItem, folder, fileName);
   } catch (error) {
-    logger(`saveItem failed: ${describeError(error)}`, 'error');
     if (thumbTask !== null) {
       await getPlatform()
         .downloader.remove(thumbTask, true)
         .catch(() => undefined);
     }
-    return refuseDownload(container, entry, file, 'its library row could not be saved');
+    await refuseDownload(container, entry, file, describeError(error));
+    // The directory of a folder deleted while the download ran was kept for it; it is not needed now.
+    if (started && isDeviceRoot(appState.settings) && !appState.library.folders.includes(started.folder)) {
+      await removeIfEmpty(container, started.savedDir);
+    }
+    return;
   }
   completed.add(entry);
-  container.setState(() => {
-    const library = appState.library;
-    if (library.currentFolder === folder && !library.items.some((item) => item.libItemId === row.libItemId)) library.items.push(row);
-  });
   container
     .markQueueItemDone(listed)
     .catch((error: unknown) => container.logger(`markQueueItemDone failed: ${describeError(error)}`, 'error'));
-  if (settings.queueNotifications === true) {
+  if (settingsOf(appState).queueNotifications === true) {
     void container._showNotification('Download Finished', `${queueItem.title} was added to folder "${folder}"`, String(entry.itemId));
   }
 }
 
-export function addItemToLibrary(container: StateContainerState, queueItem: QueueItem, folder: string): void {
+/** Starts the download of a job's thumbnail; null, logged, when the downloader refuses it. */
+async function enqueueThumbnail(container: StateContainerState, itemId: number, url: string): Promise<string | null> {
+  const appState = container.appState;
+  const settings = settingsOf(appState);
+  const mediaRoot = mediaRootOf(appState);
+  try {
+    return await enqueueAndRecord(
+      container,
+      {
+        url,
+        savedDir: isDeviceRoot(settings) ? `${mediaRoot}/_thumbs_` : mediaRoot,
+        fileName: `${itemId}_thumb`,
+        showNotification: false,
+        openFileFromNotification: false,
+      },
+      (taskId) => appState.downloadQueue.thumbTasks.push(taskId),
+    );
+  } catch (error) {
+    container.logger(`The thumbnail of job ${itemId} cannot be fetched: ${describeError(error)}`, 'error');
+    return null;
+  }
+}
+
+/**
+ * Saves the library row of a finished job in `folder` (under `fileName`, the name its file was
+ * downloaded under, when given) and, once it is stored, shows it in the open folder. Fails when the
+ * row cannot be saved; the shown list is then unchanged.
+ */
+export async function addItemToLibrary(
+  container: StateContainerState,
+  queueItem: QueueItem,
+  folder: string,
+  fileName?: string,
+): Promise<LibraryItem> {
   const library = container.appState.library;
   const row = LibraryItem.fromQueueItem(queueItem, folder);
+  if (fileName !== undefined) row.fileName = fileName;
+  try {
+    await library.saveItem(row);
+  } catch (error) {
+    container.logger(`saveItem failed: ${describeError(error)}`, 'error');
+    throw new AppException('its library row could not be saved');
+  }
   container.setState(() => {
-    library.saveItem(row).catch((error: unknown) => {
-      container.logger(`saveItem failed: ${describeError(error)}`, 'error');
-    });
     if (library.currentFolder === folder && !library.items.some((item) => item.libItemId === row.libItemId)) library.items.push(row);
   });
+  return row;
 }
 
 export async function markQueueItemDone(container: StateContainerState, queueItem: QueueItem): Promise<void> {
