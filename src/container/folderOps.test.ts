@@ -259,14 +259,50 @@ describe('moveItemToFolder', () => {
     expect(container.appState.library.items).toEqual([]);
   });
 
-  test('moving to a folder that has no row is logged and changes nothing', async () => {
+  test.each<[string, string, (container: StateContainerState) => Promise<void>, { folder: string }[]]>([
+    ['the folder has no row', 'Nowhere', async () => undefined, [{ folder: 'Video' }]],
+    [
+      'the file cannot be moved',
+      'Audio',
+      async () => {
+        platform.files.rename = async (from) => {
+          throw new FileSystemError('cross-device link not permitted', 'EXDEV', from);
+        };
+        platform.files.copy = async (_from, to) => {
+          throw new FileSystemError('No space left on device', 'ENOSPC', to);
+        };
+      },
+      [{ folder: 'Video' }],
+    ],
+    [
+      // The item was deleted meanwhile: its file comes back from the new folder.
+      'the row cannot be changed',
+      'Audio',
+      async (container) => {
+        await (await database(container)).run('DELETE FROM library_items WHERE libItemId = 1');
+      },
+      [],
+    ],
+  ])('on a device root, when %s, the move fails and leaves the item where it was', async (_case, folder, arrange, rows) => {
     const container = await newContainer('internal');
     const item = await addItem(container, 1, 'Video');
     await container.openFolder('Video');
-    await container.moveItemToFolder(container.appState.library.items[0], 'Nowhere');
-    expect(logged('ERROR MOVING ITEM TO FOLDER: Nowhere')).toBe(true);
+    await arrange(container);
+
+    await expect(container.moveItemToFolder(container.appState.library.items[0], folder)).rejects.toThrow('could not be moved');
+
     expect(container.appState.library.items).toHaveLength(1);
     expect(existsSync(mediaFile(container, 'Video', item.fileName!))).toBe(true);
+    expect(existsSync(mediaFile(container, folder, item.fileName!))).toBe(false);
+    expect(await (await database(container)).getAll('SELECT folder FROM library_items')).toEqual(rows);
+  });
+
+  test('moving to a folder that has no row is logged', async () => {
+    const container = await newContainer();
+    await addItem(container, 1, 'Video');
+    await container.openFolder('Video');
+    await expect(container.moveItemToFolder(container.appState.library.items[0], 'Nowhere')).rejects.toThrow('Nowhere');
+    expect(logged('ERROR MOVING ITEM TO FOLDER: Nowhere')).toBe(true);
   });
 
   test('an item without a plain file name moves only its row, never its folder directory', async () => {

@@ -1,4 +1,4 @@
-import { describeError } from '../models/errors';
+import { AppException, describeError } from '../models/errors';
 import { isPlainName, ROOT_FOLDER, type LibraryItem } from '../models/Library';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
@@ -156,24 +156,58 @@ async function removeEmptyDirectory(container: StateContainerState, dir: string)
   }
 }
 
+/**
+ * Moves an item to another folder. On a device root its media file moves first, and the row names
+ * the new folder only once the file is there; when the row cannot be changed the file goes back.
+ * Fails, leaving the item where it was, when the folder has no row, the file cannot be moved or the
+ * row cannot be changed. The thumbnail stays: thumbnails do not depend on the folder.
+ */
 export async function moveItemToFolder(container: StateContainerState, item: LibraryItem, folder: string): Promise<void> {
   const { appState, logger } = container;
-  const changed = await appState.library.changeItemFolder(item.libItemId, folder);
-  if (!changed) {
+  const library = appState.library;
+  const refused = () => {
     logger(`ERROR MOVING ITEM TO FOLDER: ${folder}`);
-    return;
+    return new AppException(`The item could not be moved to ${folder}`);
+  };
+  if (!(await library.folderExists(folder))) throw refused();
+  const putBack = onDeviceRoot(appState) ? await moveItemFile(container, item, folder) : async () => undefined;
+  let changed: boolean;
+  try {
+    changed = await library.changeItemFolder(item.libItemId, folder);
+  } catch (error) {
+    await putBack();
+    throw error;
   }
-  if (onDeviceRoot(appState)) {
-    const root = mediaRoot(appState);
-    if (isPlainName(item.fileName)) {
-      // A failed move is logged by moveFile; the row already names the new folder.
-      await appState.moveFile(`${root}/${item.folder}/${item.fileName}`, `${root}/${folder}/${item.fileName}`, `${root}/${folder}/`);
-    } else {
-      // Joined to the folder, such a name would address the folder directory itself or a file elsewhere.
-      logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
-    }
+  if (!changed) {
+    await putBack();
+    throw refused();
   }
   container.setState(() => removeFirst(appState.library.items, (entry) => entry.libItemId === item.libItemId));
+}
+
+/**
+ * Moves an item's media file from its folder's directory to that of `folder`; gives what puts it
+ * back. Fails, the file where it was, when it cannot be moved.
+ */
+async function moveItemFile(container: StateContainerState, item: LibraryItem, folder: string): Promise<() => Promise<void>> {
+  const { appState, logger } = container;
+  const root = mediaRoot(appState);
+  if (!isPlainName(item.fileName)) {
+    // Joined to the folder, such a name would address the folder directory itself or a file elsewhere.
+    logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
+    return async () => undefined;
+  }
+  const [fromDir, toDir] = [`${root}/${item.folder}`, `${root}/${folder}`];
+  const [from, to] = [`${fromDir}/${item.fileName}`, `${toDir}/${item.fileName}`];
+  if (from === to) return async () => undefined;
+  if ((await appState.moveFile(from, to, toDir)) !== to) {
+    throw new AppException(`The file of item ${item.libItemId} could not be moved to ${toDir}`);
+  }
+  return async () => {
+    if ((await appState.moveFile(to, from, fromDir)) !== from) {
+      logger(`The file of item ${item.libItemId} stays at ${to}; its row names ${item.folder}`, 'error');
+    }
+  };
 }
 
 export async function deleteItemFromDisk(container: StateContainerState, item: LibraryItem): Promise<void> {
