@@ -1,6 +1,6 @@
 import type { AppState } from './container/AppState';
-import { isDeviceRoot } from './container/storageOps';
 import type { LibraryItem } from './models/Library';
+import { currentMediaLayout, thumbnailName } from './models/MediaLayout';
 import type { MediaItemMap } from './platform/audio/types';
 
 /**
@@ -12,7 +12,7 @@ export function libraryItemsToMediaItems(items: readonly LibraryItem[], folderDi
   return items.map((item) => ({
     itemId: String(item.libItemId),
     audioFile: `${folderDir}/${item.fileName}`,
-    thumb: `file://${thumbDir}/${item.libItemId}_thumb`,
+    thumb: `file://${thumbDir}/${thumbnailName(item.libItemId)}`,
     title: item.title,
     duration: item.duration === null ? null : item.duration * 1000,
     folder: item.folder,
@@ -50,12 +50,10 @@ export function sizeText(bytes: number | null | undefined): string {
 
 /** Where thumbnails lie: beside the media on app storage, in "_thumbs_" on the device roots. */
 export function thumbsPathOf(appState: Pick<AppState, 'filePath' | 'settings'>): string {
-  const root = appState.filePath ?? '';
-  return isDeviceRoot(appState.settings) ? `${root}/_thumbs_` : root;
+  return currentMediaLayout(appState).thumbnailDirectory;
 }
 
 /** The directory of a folder's media files: the media root on app storage, its own directory on the device roots. */
 export function folderPathOf(appState: Pick<AppState, 'filePath' | 'settings'>, folder: string): string {
-  const root = appState.filePath ?? '';
-  return isDeviceRoot(appState.settings) ? `${root}/${folder}` : root;
+  return currentMediaLayout(appState).folderDirectory(folder);
 }

@@ -4,10 +4,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { StateContainerState } from '../container/StateContainerState';
-import { isDeviceRoot } from '../container/storageOps';
 import type { LibraryItem } from '../models/Library';
+import { thumbnailName } from '../models/MediaLayout';
 import { getPlatform } from '../platform/Platform';
 import { palette } from '../styles/palette';
+import { thumbsPathOf } from '../utils';
 import type { IconName } from './StashboxIconButton';
 
 const TYPE_ICONS: Record<string, IconName> = { web: 'web', video: 'ondemand-video', audio: 'music-video' };
@@ -15,15 +16,9 @@ const TYPE_ICONS: Record<string, IconName> = { web: 'web', video: 'ondemand-vide
 /** Thumbnails are mostly 16:9; the real ratio replaces this once the picture has loaded. */
 const FIRST_RATIO = 16 / 9;
 
-/** Where the thumbnails of the current storage root lie. */
-export function thumbnailDirectory(container: StateContainerState): string {
-  const { filePath, settings } = container.appState;
-  return isDeviceRoot(settings) ? `${filePath}/_thumbs_` : (filePath ?? '');
-}
-
 /** The local thumbnail file of an item. */
 export function thumbnailPath(directory: string, id: string | number): string {
-  return `${directory}/${id}_thumb`;
+  return `${directory}/${thumbnailName(id)}`;
 }
 
 /** An address the image view can load a local file from. */
@@ -120,7 +115,7 @@ export interface ItemThumbProps {
  * browser reads the file through a display address (a blob:), released with the view.
  */
 export function ItemThumb({ container, item, width }: ItemThumbProps) {
-  const path = thumbnailPath(thumbnailDirectory(container), item.libItemId);
+  const path = thumbnailPath(thumbsPathOf(container.appState), item.libItemId);
   const [shown, setShown] = useState<{ path: string; uri: string } | null>(null);
   useEffect(() => {
     let live = true;

@@ -11,7 +11,7 @@ import { DecoratedTextInput, getInputDecorations } from './inputDecorations';
 import { notNull } from './notNull';
 import { StashboxIconButton } from './StashboxIconButton';
 import { StashboxLogo } from './StashboxLogo';
-import { ItemThumb, StashboxThumb, thumbnailDirectory } from './StashboxThumb';
+import { ItemThumb, StashboxThumb } from './StashboxThumb';
 import { StashboxViewMessage } from './StashboxViewMessage';
 
 const style = (element: { props: { style?: unknown } }): Record<string, unknown> =>
@@ -139,7 +139,6 @@ describe('thumbnails', () => {
     if (settings === null) throw new Error('settings did not load');
     settings.storageRoot = root;
     const media = container.appState.filePath;
-    expect(thumbnailDirectory(container)).toBe(`${media}${suffix}`);
     const item = new LibraryItem({ libItemId: 12, type: 'audio' } as ConstructorParameters<typeof LibraryItem>[0]);
     render(<ItemThumb container={container} item={item} width={240} />);
     await waitFor(() =>

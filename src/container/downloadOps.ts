@@ -2,6 +2,7 @@ import { DownloadQueueItem } from '../models/DownloadQueue';
 import { AppException, describeError } from '../models/errors';
 import { LibraryItem } from '../models/Library';
 import { libraryFileName } from '../models/LibraryFileName';
+import { isDeviceRoot, mediaLayout, thumbnailName } from '../models/MediaLayout';
 import type { QueueItem } from '../models/Queue';
 import { redact } from '../models/redact';
 import type { Settings } from '../models/Settings';
@@ -11,7 +12,6 @@ import { FileSystemError } from '../platform/files/types';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
 import type { StateContainerState } from './StateContainerState';
-import { isDeviceRoot } from './storageOps';
 
 /** The name under which the container registers the send end of its download port. */
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
@@ -209,7 +209,7 @@ function replayEarlyReports(container: StateContainerState, taskId: string | nul
 
 /** The directory of a library folder's files under the media root. */
 function folderDirectory(settings: Settings, mediaRoot: string, folder: string): string {
-  return isDeviceRoot(settings) ? `${mediaRoot}/${folder}` : mediaRoot;
+  return mediaLayout(mediaRoot, isDeviceRoot(settings)).folderDirectory(folder);
 }
 
 /**
@@ -471,15 +471,14 @@ async function finishDownload(container: StateContainerState, entry: DownloadQue
 /** Starts the download of a job's thumbnail; null, logged, when the downloader refuses it. */
 async function enqueueThumbnail(container: StateContainerState, itemId: number, url: string): Promise<string | null> {
   const appState = container.appState;
-  const settings = settingsOf(appState);
-  const mediaRoot = mediaRootOf(appState);
+  const layout = mediaLayout(mediaRootOf(appState), isDeviceRoot(settingsOf(appState)));
   try {
     return await enqueueAndRecord(
       container,
       {
         url,
-        savedDir: isDeviceRoot(settings) ? `${mediaRoot}/_thumbs_` : mediaRoot,
-        fileName: `${itemId}_thumb`,
+        savedDir: layout.thumbnailDirectory,
+        fileName: thumbnailName(itemId),
         showNotification: false,
         openFileFromNotification: false,
       },

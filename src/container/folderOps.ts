@@ -1,13 +1,13 @@
 import { AppException, describeError } from '../models/errors';
 import { isPlainName, ROOT_FOLDER, type LibraryItem } from '../models/Library';
+import { DATA_DIRECTORY, isDeviceRoot, mediaLayout, THUMBS_DIRECTORY, type MediaLayout } from '../models/MediaLayout';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
 import { isDownloadingInto } from './downloadOps';
 import type { StateContainerState } from './StateContainerState';
-import { isDeviceRoot } from './storageOps';
 
 /** Names that belong to the layout of the media root or to the library's top level. */
-export const RESERVED_FOLDER_NAMES: readonly string[] = ['_thumbs_', '_data_', ROOT_FOLDER];
+export const RESERVED_FOLDER_NAMES: readonly string[] = [THUMBS_DIRECTORY, DATA_DIRECTORY, ROOT_FOLDER];
 
 export type CreateFolderResult = { success: boolean; message?: string };
 
@@ -19,6 +19,9 @@ export function mediaRoot(appState: AppState): string {
   if (appState.filePath === null) throw new Error('The media directory is not resolved yet');
   return appState.filePath;
 }
+
+/** The layout of the current storage root under its resolved media root. */
+const layoutOf = (appState: AppState): MediaLayout => mediaLayout(mediaRoot(appState), onDeviceRoot(appState));
 
 /**
  * Why a name typed for a new folder is refused, or null when it can be created: the reserved
@@ -92,7 +95,7 @@ export async function createFolder(container: StateContainerState, name: string)
     if (onDeviceRoot(appState)) {
       // Also when the row existed already: an existing folder without a directory gets one.
       const files = getPlatform().files;
-      const dir = `${mediaRoot(appState)}/${name}`;
+      const dir = layoutOf(appState).folderDirectory(name);
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
     }
     container.setState(() => {
@@ -125,7 +128,7 @@ export async function deleteFolderAndContents(container: StateContainerState, fo
       });
       return;
     }
-    const dir = `${root}/${folder}`;
+    const dir = layoutOf(appState).folderDirectory(folder);
     if (device && isDownloadingInto(container, dir)) {
       // A download still writes there; it moves its file to a listed folder when it is done.
       logger(`Keeping ${dir} until the download into it has ended`);
@@ -191,14 +194,14 @@ export async function moveItemToFolder(container: StateContainerState, item: Lib
  */
 async function moveItemFile(container: StateContainerState, item: LibraryItem, folder: string): Promise<() => Promise<void>> {
   const { appState, logger } = container;
-  const root = mediaRoot(appState);
+  const layout = layoutOf(appState);
   if (!isPlainName(item.fileName)) {
     // Joined to the folder, such a name would address the folder directory itself or a file elsewhere.
     logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
     return async () => undefined;
   }
-  const [fromDir, toDir] = [`${root}/${item.folder}`, `${root}/${folder}`];
-  const [from, to] = [`${fromDir}/${item.fileName}`, `${toDir}/${item.fileName}`];
+  const [fromDir, toDir] = [layout.folderDirectory(item.folder), layout.folderDirectory(folder)];
+  const [from, to] = [layout.mediaFile(item.folder, item.fileName), layout.mediaFile(folder, item.fileName)];
   if (from === to) return async () => undefined;
   if ((await appState.moveFile(from, to, toDir)) !== to) {
     throw new AppException(`The file of item ${item.libItemId} could not be moved to ${toDir}`);
@@ -212,11 +215,8 @@ async function moveItemFile(container: StateContainerState, item: LibraryItem, f
 
 export async function deleteItemFromDisk(container: StateContainerState, item: LibraryItem): Promise<void> {
   const { appState, logger } = container;
-  const root = mediaRoot(appState);
-  const device = onDeviceRoot(appState);
-  const mediaDir = device ? `${root}/${item.folder}` : root;
-  const thumbDir = device ? `${root}/_thumbs_` : root;
-  const deleted = await appState.library.deleteFile(item, mediaDir, thumbDir);
+  const layout = layoutOf(appState);
+  const deleted = await appState.library.deleteFile(item, layout.folderDirectory(item.folder), layout.thumbnailDirectory);
   if (!deleted) {
     logger('ERROR DELETEING ITEM');
     return;

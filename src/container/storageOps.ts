@@ -1,5 +1,6 @@
 import { AppException, describeError } from '../models/errors';
 import { isPlainName, LibraryItem } from '../models/Library';
+import { deviceMediaRoot, isDeviceRoot, mediaLayout, type MediaLayout } from '../models/MediaLayout';
 import { Settings } from '../models/Settings';
 import { databaseFileIn, StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
@@ -14,11 +15,6 @@ const DATABASE_FILES = ['sbx.db', 'sbx.db-shm', 'sbx.db-wal'] as const;
 
 /** Suffix of the copy that is written next to its target and renamed into place once complete. */
 const PART_SUFFIX = '.stashbox-part';
-
-/** "internal" and "external" keep media in a directory of their own; "app" in the documents directory. */
-export function isDeviceRoot(settings: Settings | null): boolean {
-  return settings !== null && (settings.storageRoot === 'internal' || settings.storageRoot === 'external');
-}
 
 function requireSettings(appState: AppState): Settings {
   if (appState.settings === null) throw new Error('The settings are not loaded yet');
@@ -45,15 +41,11 @@ export async function initFilePath(appState: AppState): Promise<void> {
   const files = getPlatform().files;
   let root: string;
   if (isDeviceRoot(settings)) {
-    const dirs = [
-      `${settings.storageRootDir}/Stashbox`,
-      `${settings.storageRootDir}/Stashbox/_thumbs_`,
-      `${settings.storageRootDir}/Stashbox/_data_`,
-    ];
-    for (const dir of dirs) {
+    root = deviceMediaRoot(settings.storageRootDir);
+    const layout = mediaLayout(root, true);
+    for (const dir of [root, layout.thumbnailDirectory, layout.databaseDirectory as string]) {
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
     }
-    root = dirs[0];
   } else {
     root = await files.documentsDirectory();
   }
@@ -72,12 +64,12 @@ export async function getFilesizeOfAllData(appState: AppState): Promise<number> 
   const database = await openDatabase(settings);
   const files = getPlatform().files;
   const device = isDeviceRoot(settings);
-  const base = device ? `${settings.storageRootDir}/Stashbox` : await files.documentsDirectory();
+  const layout = mediaLayout(device ? deviceMediaRoot(settings.storageRootDir) : await files.documentsDirectory(), device);
   let total = 0;
   for (const folder of [...appState.library.folders]) {
     for (const row of await rowsOfFolder(database, folder)) {
       const item = LibraryItem.fromJson(row);
-      const path = device ? `${base}/${item.folder}/${item.fileName}` : `${base}/${item.fileName}`;
+      const path = layout.mediaFile(item.folder, String(item.fileName));
       try {
         total += await files.size(path);
       } catch (error) {
@@ -352,15 +344,11 @@ interface MovePlan {
   keepSource: boolean;
 }
 
-/** The media files and thumbnails of every library folder, as rows of the database at `databaseDir`. */
-async function plannedFiles(
-  appState: AppState,
-  databaseDir: string,
-  mediaFrom: (folder: string, fileName: string) => string,
-  mediaTo: (folder: string, fileName: string) => string,
-  thumbFrom: (id: number) => string,
-  thumbTo: (id: number) => string,
-): Promise<PlannedFile[]> {
+/**
+ * The media files and thumbnails of every library folder, as rows of the database at `databaseDir`,
+ * from their place in one layout to theirs in another.
+ */
+async function plannedFiles(appState: AppState, databaseDir: string, from: MediaLayout, to: MediaLayout): Promise<PlannedFile[]> {
   const files = getPlatform().files;
   const path = databaseFileIn(databaseDir);
   // Never opened where it is not: that would make an empty library there.
@@ -376,9 +364,10 @@ async function plannedFiles(
       }
       for (const row of await rowsOfFolder(database, folder)) {
         const item = LibraryItem.fromJson(row);
-        if (isPlainName(item.fileName)) planned.push({ from: mediaFrom(folder, item.fileName), to: mediaTo(folder, item.fileName) });
+        if (isPlainName(item.fileName))
+          planned.push({ from: from.mediaFile(folder, item.fileName), to: to.mediaFile(folder, item.fileName) });
         else appState.logger(`Not moving the file of item ${item.libItemId}: ${item.fileName} is not a plain file name`, 'error');
-        planned.push({ from: thumbFrom(item.libItemId), to: thumbTo(item.libItemId) });
+        planned.push({ from: from.thumbnailFile(item.libItemId), to: to.thumbnailFile(item.libItemId) });
       }
     }
   } finally {
@@ -484,16 +473,9 @@ async function moveToLocal(appState: AppState): Promise<boolean> {
     return true;
   }
   const documents = await getPlatform().files.documentsDirectory();
-  const oldRoot = `${settings.storageRootDir}/Stashbox`;
-  const fromDir = `${oldRoot}/_data_`;
-  const planned = await plannedFiles(
-    appState,
-    fromDir,
-    (folder, name) => `${oldRoot}/${folder}/${name}`,
-    (_folder, name) => `${documents}/${name}`,
-    (id) => `${oldRoot}/_thumbs_/${id}_thumb`,
-    (id) => `${documents}/${id}_thumb`,
-  );
+  const from = mediaLayout(deviceMediaRoot(settings.storageRootDir), true);
+  const fromDir = from.databaseDirectory as string;
+  const planned = await plannedFiles(appState, fromDir, from, mediaLayout(documents, false));
   await runMove(appState, {
     from: { root: settings.storageRoot, dir: settings.storageRootDir },
     to: { root: 'app', dir: '' },
@@ -520,29 +502,23 @@ async function moveToExternal(appState: AppState, newRoot: string, rootName?: 'i
   }
   const files = getPlatform().files;
   const documents = await files.documentsDirectory();
-  const base = `${newRoot}/Stashbox`;
+  const to = mediaLayout(deviceMediaRoot(newRoot), true);
+  const toDir = to.databaseDirectory as string;
   const databasesDir = await StashboxDb.getDocumentsDatabasePath();
   const folders = appState.library.folders.filter((folder) => isPlainName(folder));
-  for (const dir of [`${base}/_thumbs_`, `${base}/_data_`, ...folders.map((folder) => `${base}/${folder}`)]) {
+  for (const dir of [to.thumbnailDirectory, toDir, ...folders.map((folder) => to.folderDirectory(folder))]) {
     await retried(appState.logger, `Creating ${dir}`, async () => {
       if (!(await files.exists(dir))) await files.makeDirectory(dir, { intermediates: true });
     });
   }
-  const planned = await plannedFiles(
-    appState,
-    databasesDir,
-    (_folder, name) => `${documents}/${name}`,
-    (folder, name) => `${base}/${folder}/${name}`,
-    (id) => `${documents}/${id}_thumb`,
-    (id) => `${base}/_thumbs_/${id}_thumb`,
-  );
+  const planned = await plannedFiles(appState, databasesDir, mediaLayout(documents, false), to);
   await runMove(appState, {
     from: { root: 'app', dir: settings.storageRootDir },
     to: { root: rootName ?? (await rootNameOf(newRoot)), dir: newRoot },
     files: planned,
     fromDir: databasesDir,
     // Start-up reads the settings from the app-local database: it stays.
-    toDir: `${base}/_data_`,
+    toDir,
     keepSource: true,
   });
   return true;
@@ -579,7 +555,7 @@ export async function setStorageRoot(container: StateContainerState, root: strin
   const { appState } = container;
   const settings = requireSettings(appState);
   if (root === 'internal' || root === 'external') {
-    const database = databaseFileIn(`${dir}/Stashbox/_data_`);
+    const database = databaseFileIn(mediaLayout(deviceMediaRoot(dir), true).databaseDirectory as string);
     if (!(await getPlatform().files.exists(database))) {
       throw new AppException(`There is no library at ${dir}; move the library there first`);
     }

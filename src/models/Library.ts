@@ -3,6 +3,7 @@ import type { SqliteConnection, SqlRow, SqlValue } from '../platform/sqlite/type
 import { FormatException } from './Api';
 import { DebugLog, type Logger } from './DebugLog';
 import { libraryFileName } from './LibraryFileName';
+import { mediaLayout, thumbnailName } from './MediaLayout';
 import { parseIsoDate, type QueueItem } from './QueueItem';
 import type { Settings } from './Settings';
 import { StashboxDb } from './StashboxDb';
@@ -304,7 +305,7 @@ export class Library {
       return false;
     }
     await this.removeFile(mediaDir, item.fileName);
-    await this.removeFile(thumbDir, `${item.libItemId}_thumb`);
+    await this.removeFile(thumbDir, thumbnailName(item.libItemId));
     return true;
   }
 
@@ -331,10 +332,9 @@ export class Library {
     const database = await this.open();
     if (!(await this.folderExists(folderName))) return false;
     const rows: SqlRow[] = await database.getAll('SELECT * FROM library_items WHERE folder = ? ORDER BY libItemId', [folderName]);
-    const mediaDir = external ? `${filePath}/${folderName}` : filePath;
-    const thumbDir = external ? `${filePath}/_thumbs_` : filePath;
+    const layout = mediaLayout(filePath, external);
     for (const row of rows) {
-      await this.deleteFile(LibraryItem.fromJson(row), mediaDir, thumbDir);
+      await this.deleteFile(LibraryItem.fromJson(row), layout.folderDirectory(folderName), layout.thumbnailDirectory);
     }
     const result = await database.run('DELETE FROM folders WHERE name = ?', [folderName]);
     return result.changes === 1;

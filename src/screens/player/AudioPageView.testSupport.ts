@@ -5,7 +5,6 @@ import { writeMediaFiles, type MediaFiles } from '../../../test/platform/mediaFi
 import type { TestPlatform } from '../../../test/platform/NodePlatform';
 import type { NextView, StateContainerState } from '../../container/StateContainerState';
 import { LibraryItem } from '../../models/Library';
-import type { PlaybackState } from '../../platform/audio/types';
 import type { PlayerNavigator, PlayerPageProps, PlayerPageState } from './PlayerPageState';
 
 /** Fixtures of the player pages' tests: a library folder of real media files and a recording navigator. */
@@ -98,11 +97,4 @@ export function pageOpener<P extends PlayerPageState>(create: (props: PlayerPage
     return { page, navigator };
   };
   return { pages, open };
-}
-
-/** Everything the service publishes from now on, as the tests read it. */
-export function watchStates(platform: TestPlatform): { states: (PlaybackState | null)[]; last(): PlaybackState | null | undefined } {
-  const states: (PlaybackState | null)[] = [];
-  platform.audioService.subscribePlaybackState((state) => states.push(state));
-  return { states, last: () => states[states.length - 1] };
 }
