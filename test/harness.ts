@@ -1,3 +1,6 @@
+import { statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+
 import type { RunningService, ServiceOptions } from '../service/server';
 import { AppState } from '../src/container/AppState';
 import { StateContainerState } from '../src/container/StateContainerState';
@@ -170,3 +173,19 @@ export async function until(check: () => boolean | Promise<boolean>, what: strin
     await pause(10);
   }
 }
+
+/**
+ * A directory on another file system than the one the test platforms live on (the temporary
+ * directory), where every rename from the platform's files fails as it does across storage devices;
+ * null on a machine that has none. Tests that need one run with `onSecondFileSystem`, which reports
+ * them as skipped where there is none.
+ */
+export const SECOND_FILE_SYSTEM: string | null = (() => {
+  try {
+    return statSync('/dev/shm').dev === statSync(tmpdir()).dev ? null : '/dev/shm';
+  } catch {
+    return null;
+  }
+})();
+
+export const onSecondFileSystem = SECOND_FILE_SYSTEM === null ? test.skip : test;

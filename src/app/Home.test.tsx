@@ -9,12 +9,13 @@ import { Home } from './Home';
 setUpTestPlatform();
 
 // The shell's own rules are tested here. The download and queue tabs have screen tests of their
-// own, and their account loads (they ask for one while none has loaded) would blur the count.
+// own, and their account loads (they ask for one while none has loaded) would blur the count. The
+// download tab's app bar is the real one: which bar shows is the shell's choice.
 jest.mock('../screens/download/DownloadView', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const { stashboxAppBar } = jest.requireActual('../components/StashboxAppBar');
-  return { DownloadView: () => createElement(View, { testID: 'download.placeholder' }), stashboxDownloadBar: () => stashboxAppBar() };
+  const { stashboxDownloadBar } = jest.requireActual('../screens/download/DownloadView');
+  return { DownloadView: () => createElement(View, { testID: 'download.placeholder' }), stashboxDownloadBar };
 });
 jest.mock('../screens/queue/QueueView', () => {
   const { createElement } = jest.requireActual('react');
@@ -45,11 +46,19 @@ const bottomBar = () => within(screen.getByTestId('home.tabs'));
 
 const labelColour = (label: string) => StyleSheet.flatten(bottomBar().getByText(label).props.style).color;
 
+/** The app bar shown: the download tab's own (its address field) or the plain one with the title. */
+function shownBar(): 'download' | 'plain' | 'both' | 'none' {
+  const download = screen.queryByTestId('appbar.download') !== null && screen.queryByTestId('download.address') !== null;
+  const plain = screen.queryByTestId('appbar') !== null && screen.queryByText('Stashbox') !== null;
+  if (download && plain) return 'both';
+  return download ? 'download' : plain ? 'plain' : 'none';
+}
+
 describe('Home', () => {
-  test('opens on Download under the app bar, with the four tabs labelled and Download in the selected colour', async () => {
+  test('opens on Download under its address bar, with the four tabs labelled and Download in the selected colour', async () => {
     await renderHome(true);
     expect(screen.getByTestId('download.placeholder')).toBeTruthy();
-    expect(screen.getByText('Stashbox')).toBeTruthy();
+    expect(shownBar()).toBe('download');
     for (const label of LABELS) expect(bottomBar().getByRole('tab', { name: label })).toBeTruthy();
     expect(labelColour('Download')).toBe('#B2B7BB');
     expect(['Queue', 'Library', 'Account'].map(labelColour)).toEqual(['#4E5961', '#4E5961', '#4E5961']);
@@ -57,13 +66,14 @@ describe('Home', () => {
   });
 
   test('only the selected tab is alive: each switch shows that tab alone, under its app bar', async () => {
+    // Download last, so that its bar has to come back after the plain one.
     await renderHome(true);
     for (const [index, tab] of [...TABS.entries()].reverse()) {
       fireEvent.press(bottomBar().getByRole('tab', { name: LABELS[index] }));
       expect(screen.getByTestId(BODY[tab])).toBeTruthy();
       expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
       expect(labelColour(LABELS[index])).toBe('#B2B7BB');
-      expect(screen.getByText('Stashbox')).toBeTruthy();
+      expect(shownBar()).toBe(tab === 'download' ? 'download' : 'plain');
     }
   });
 

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { newTestContainer, onSecondFileSystem, SECOND_FILE_SYSTEM, setUpTestPlatform } from '../../test/harness';
 import { STOCK, stockedItem, writeStockFile as write, type Stocked } from '../../test/libraryStock';
 import { DebugLog } from '../models/DebugLog';
 import { Settings } from '../models/Settings';
@@ -133,15 +133,8 @@ async function settled(check: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Another file system than the temporary directory's, or null when this machine has none. */
-function otherFileSystemDir(): string | null {
-  try {
-    if (statSync('/dev/shm').dev === statSync(platform.root).dev) return null;
-    return mkdtempSync('/dev/shm/stashbox-');
-  } catch {
-    return null;
-  }
-}
+/** A fresh directory on another file system than the test platform's. */
+const otherFileSystemDir = (): string => mkdtempSync(path.join(SECOND_FILE_SYSTEM as string, 'stashbox-'));
 
 describe('initFilePath', () => {
   test('on app storage it takes the documents directory and creates nothing', async () => {
@@ -318,12 +311,8 @@ describe('moveFile', () => {
     await expect(appState.moveFile(source, target, targetDir)).rejects.toThrow('broken binding');
   });
 
-  test('moves to another file system by copying', async () => {
+  onSecondFileSystem('moves to another file system by copying', async () => {
     const other = otherFileSystemDir();
-    if (other === null) {
-      console.warn('Skipped: no second file system (/dev/shm) on this machine');
-      return;
-    }
     try {
       const far = path.join(other, 'media', 'Clip.mp4');
       expect(await appState.moveFile(source, far, path.dirname(far))).toBe(far);
@@ -448,12 +437,8 @@ describe('storage moves', () => {
     expect(readdirSync(source.database)).toEqual([]);
   });
 
-  test('to and from another file system, where every file is copied', async () => {
+  onSecondFileSystem('to and from another file system, where every file is copied', async () => {
     const other = otherFileSystemDir();
-    if (other === null) {
-      console.warn('Skipped: no second file system (/dev/shm) on this machine');
-      return;
-    }
     try {
       const container = await newContainer();
       const { appState } = container;

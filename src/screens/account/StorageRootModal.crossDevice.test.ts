@@ -2,7 +2,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures } from '../../../service/fixtures';
-import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
+import {
+  newTestContainer,
+  onSecondFileSystem,
+  SECOND_FILE_SYSTEM,
+  setUpTestPlatform,
+  setUpTestService,
+  until,
+} from '../../../test/harness';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { STORAGE_TEXTS, StorageRootModalState } from './StorageRootModalState';
 
@@ -16,9 +23,12 @@ const platform = setUpTestPlatform();
 
 let cardRoot = '';
 beforeEach(() => {
-  cardRoot = mkdtempSync('/dev/shm/stashbox-card-');
+  if (SECOND_FILE_SYSTEM !== null) cardRoot = mkdtempSync(path.join(SECOND_FILE_SYSTEM, 'stashbox-card-'));
 });
-afterEach(() => rmSync(cardRoot, { recursive: true, force: true }));
+afterEach(() => {
+  if (cardRoot !== '') rmSync(cardRoot, { recursive: true, force: true });
+  cardRoot = '';
+});
 
 const cardAppDir = () => path.join(cardRoot, 'Android', 'data', 'stashbox');
 
@@ -32,7 +42,7 @@ async function finishedJob(container: StateContainerState, url: string) {
   return job;
 }
 
-test('to a card on another file system, with a download finishing during the move', async () => {
+onSecondFileSystem('to a card on another file system, with a download finishing during the move', async () => {
   platform.files.storageList = [
     {
       rootDir: path.join(platform.dirs.storage, 'internal'),
@@ -53,10 +63,11 @@ test('to a card on another file system, with a download finishing during the mov
   await until(() => service.control.jobs.length === 0, 'the first download to reach the library');
   await platform.downloader.idle();
 
-  // The second download starts before the move, its file held back by the service; the transfer
-  // ends while the first file crosses over.
+  // The second download starts before the move, its file held back by the service until the first
+  // file crosses over; the transfer ends while that copy waits.
   const second = await finishedJob(container, 'https://media.example/watch/second');
-  service.control.nextAnswer({ path: 'files', delayMs: 300 });
+  let open = () => undefined as void;
+  service.control.nextAnswer({ path: 'files', gate: new Promise<void>((resolve) => (open = resolve)) });
   await container.startItemDownload(second);
   const copy = platform.files.copy;
   let held = false;
@@ -64,7 +75,8 @@ test('to a card on another file system, with a download finishing during the mov
     if (!held) {
       held = true;
       expect(service.control.jobs).toHaveLength(1);
-      await platform.downloader.idle();
+      open();
+      await until(() => container.getDownloadQueueItemFromQueueItemId(second.itemId)?.status === 'Done', 'the second download');
     }
     return copy(from, to);
   };
