@@ -1,3 +1,5 @@
+import { AndroidImportance, AndroidNotificationPriority } from 'expo-notifications';
+
 import type { NotificationsFacility } from './types';
 
 /** What the binding asked of the notification library, in order. */
@@ -6,9 +8,10 @@ const mockLibrary = {
   permission: { status: 'granted', granted: true, canAskAgain: true } as { status: string; granted: boolean; canAskAgain: boolean },
 };
 
+// The enums are the library's own (plain TypeScript, no native part); only the calls are recorded.
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { DEFAULT: 3, HIGH: 6, MAX: 7 },
-  AndroidNotificationPriority: { DEFAULT: 'default', HIGH: 'high', MAX: 'max' },
+  AndroidImportance: jest.requireActual('expo-notifications/build/NotificationChannelManager.types').AndroidImportance,
+  AndroidNotificationPriority: jest.requireActual('expo-notifications/build/Notifications.types').AndroidNotificationPriority,
   setNotificationHandler: (handler: unknown) => mockLibrary.calls.push(['setNotificationHandler', handler]),
   setNotificationChannelAsync: async (id: string, channel: unknown) => {
     mockLibrary.calls.push(['setNotificationChannelAsync', id, channel]);
@@ -41,7 +44,7 @@ describe('the native notification binding', () => {
     expect(mockLibrary.calls[1]).toEqual([
       'setNotificationChannelAsync',
       'stashbox_notification_channel',
-      { name: 'Stashbox', description: 'Download Status', importance: 7 },
+      { name: 'Stashbox', description: 'Download Status', importance: AndroidImportance.MAX },
     ]);
     const handler = mockLibrary.calls[0][1] as { handleNotification: () => Promise<Record<string, boolean>> };
     expect(await handler.handleNotification()).toMatchObject({ shouldShowBanner: true, shouldShowList: true });
@@ -54,7 +57,7 @@ describe('the native notification binding', () => {
         'scheduleNotificationAsync',
         {
           identifier: '0',
-          content: { title: 'Download Finished', body: 'Talk.mp3', data: { payload: 'p' }, priority: 'high' },
+          content: { title: 'Download Finished', body: 'Talk.mp3', data: { payload: 'p' }, priority: AndroidNotificationPriority.HIGH },
           trigger: { channelId: 'stashbox_notification_channel' },
         },
       ],
