@@ -26,8 +26,16 @@ function modalRecorder(): { calls: ModalCall[]; showModal: (...args: ModalCall) 
 
 const requestsTo = (path: string) => service.control.requests.filter((r) => r.path === path);
 
-/** Lets work that was started without waiting (the local notification) run to its end. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * The notifications shown by checks that have returned, including the one they start without
+ * waiting. Notifications are shown in the order they are asked for, so once one more asked for now
+ * has been shown (and taken off the list again), every earlier one has been too.
+ */
+async function shownNotifications(container: StateContainerState) {
+  await container._showNotification('(last)', '', '');
+  expect(platform.shownNotifications.pop()?.title).toBe('(last)');
+  return platform.shownNotifications;
+}
 
 const release = { release: { url: 'https://stashbox.example/download/1.4' } };
 
@@ -184,11 +192,11 @@ describe('checkNotifications', () => {
     service.control.setNotifications([message]);
     const sheet = modalRecorder();
 
-    await newContainer().checkNotifications(sheet.showModal, { inappNotify: true });
-    await settle();
+    const container = newContainer();
+    await container.checkNotifications(sheet.showModal, { inappNotify: true });
 
     expect(sheet.calls).toEqual([['Servers are moving tonight', 'https://stashbox.example/news', 'Read more']]);
-    expect(platform.shownNotifications).toEqual([
+    expect(await shownNotifications(container)).toEqual([
       {
         id: 0,
         title: 'Message from Stashbox',
@@ -200,20 +208,20 @@ describe('checkNotifications', () => {
     expect(platform.prefsStore.values.get('n7')).toBe('7');
 
     // A restart: new objects, the same device stores.
-    await newContainer().checkNotifications(sheet.showModal, { inappNotify: true });
-    await settle();
+    const restarted = newContainer();
+    await restarted.checkNotifications(sheet.showModal, { inappNotify: true });
     expect(requestsTo('Notifications')).toHaveLength(2);
     expect(sheet.calls).toHaveLength(1);
-    expect(platform.shownNotifications).toHaveLength(1);
+    expect(await shownNotifications(restarted)).toHaveLength(1);
   });
 
   test('without inappNotify only the sheet opens', async () => {
     service.control.setNotifications([message]);
     const sheet = modalRecorder();
-    await newContainer().checkNotifications(sheet.showModal);
-    await settle();
+    const container = newContainer();
+    await container.checkNotifications(sheet.showModal);
     expect(sheet.calls).toHaveLength(1);
-    expect(platform.shownNotifications).toEqual([]);
+    expect(await shownNotifications(container)).toEqual([]);
     expect(platform.prefsStore.values.get('n7')).toBe('7');
   });
 
@@ -253,10 +261,10 @@ describe('checkNotifications', () => {
   ])('%s shows nothing and stores nothing', async (_label, list) => {
     service.control.setNotifications(list);
     const sheet = modalRecorder();
-    await newContainer().checkNotifications(sheet.showModal, { inappNotify: true });
-    await settle();
+    const container = newContainer();
+    await container.checkNotifications(sheet.showModal, { inappNotify: true });
     expect(sheet.calls).toEqual([]);
-    expect(platform.shownNotifications).toEqual([]);
+    expect(await shownNotifications(container)).toEqual([]);
     expect(platform.prefsStore.values.size).toBe(0);
   });
 

@@ -14,6 +14,9 @@ const logged = (text: string) => logLines().some((line) => line.includes(text));
 /** Waits for work that the account starts without waiting for it. */
 const eventually = (check: () => boolean) => until(check, 'the work the account started', 3000);
 
+/** Lets writes started without waiting end: the test stores answer within the same turn. */
+const flushed = () => new Promise((resolve) => setImmediate(resolve));
+
 const platform = setUpTestPlatform();
 const service = setUpTestService();
 
@@ -329,7 +332,7 @@ describe('getAccount', () => {
       secret,
       null,
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushed();
     expect({ prefs: prefs(), creds: creds() }).toEqual(stored);
 
     const restarted = new Account();
@@ -350,13 +353,17 @@ describe('getAccount', () => {
     const before = account.session;
     await eventually(() => (creds().session ?? null) === before);
 
-    // The service answers at once and the answer is held back: it speaks for the identity asked.
-    service.control.nextAnswer({ path: 'Account', delayMs: 300 });
+    // The service answers at once and the answer is held back until the change has ended: it
+    // speaks for the identity asked.
+    let open = () => undefined as void;
+    service.control.nextAnswer({ path: 'Account', gate: new Promise<void>((resolve) => (open = resolve)) });
+    const asked = service.control.requests.length;
     const refresh = account.getAccount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => service.control.requests.slice(asked).some((r) => r.path === 'Account'));
     await change(account);
+    open();
     await refresh;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushed();
 
     const after = account.session;
     expect(after === null).toBe(signedIn);
@@ -472,7 +479,7 @@ describe('login, register, forgotPassword', () => {
     service.control.nextAnswer({ path, body });
     await expect(run(account)).rejects.toThrow(FormatException);
     expect([account.status, account.session, account.username]).toEqual(['ghost', null, username]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flushed();
     expect({ prefs: prefs(), creds: creds() }).toEqual(stored);
   });
 

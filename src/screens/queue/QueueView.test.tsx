@@ -6,6 +6,7 @@ import { renderScreen } from '../../../test/screens';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DownloadQueueItem } from '../../models/DownloadQueue';
 import { QueueView } from './QueueView';
+import { POLL_INTERVAL_MS } from './QueueViewState';
 
 // Under Jest the worklets library runs the swipeable rows' gesture callbacks on the JS thread and
 // says so for every row; in the app they run as worklets.
@@ -31,6 +32,15 @@ async function openTab(addJobs: (username: string) => void = () => undefined, on
 }
 
 const row = (itemId: number) => within(screen.getByTestId(`queue.row.${itemId}`));
+
+/** Waits for what a real HTTP answer brings, without timers of its own (they may be fake). */
+async function answered(check: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
 
 describe('QueueView', () => {
   test('a first visit shows the spinner, then one row per job with its state, size and expiry', async () => {
@@ -77,21 +87,31 @@ describe('QueueView', () => {
 
   test('a queued job turns to "Ready" by itself within 5 s, and then polling stops', async () => {
     let itemId = 0;
-    const container = await openTab((username) => {
-      itemId = service.control.addJob({ username, type: 'video', url: 'https://media.example/a' });
-    });
-    await screen.findByText('Queued');
-    service.control.finishJobs();
     const listings = () => service.control.requests.filter((r) => r.path === 'Items' && r.method === 'GET').length;
-    const before = listings();
-    // The loop's 5 s in real time: the reference service answers over real HTTP meanwhile.
-    expect(await screen.findByText('Ready', undefined, { timeout: 7000 })).toBeTruthy();
-    expect(listings()).toBe(before + 1);
-    expect(row(itemId).getByRole('button', { name: 'Download to device' })).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 5500));
-    expect(listings()).toBe(before + 1);
-    expect(container.appState.queue?.items).toHaveLength(1);
-  }, 20000);
+    // The tab's 5 s pass on a fake clock; the reference service answers over real HTTP meanwhile.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'performance'] });
+    try {
+      const container = await openTab((username) => {
+        itemId = service.control.addJob({ username, type: 'video', url: 'https://media.example/a' });
+      });
+      await answered(() => screen.queryByText('Queued') !== null, 'the queued job');
+      service.control.finishJobs();
+      const before = listings();
+
+      await act(() => jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1));
+      expect(listings()).toBe(before);
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await answered(() => screen.queryByText('Ready') !== null, 'the finished job');
+      expect(listings()).toBe(before + 1);
+      expect(row(itemId).getByRole('button', { name: 'Download to device' })).toBeTruthy();
+
+      await act(() => jest.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS));
+      expect(listings()).toBe(before + 1);
+      expect(container.appState.queue?.items).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   test('the download button shows the percentage bar, then the job leaves the queue into the library', async () => {
     let itemId = 0;
