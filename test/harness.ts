@@ -189,3 +189,13 @@ export const SECOND_FILE_SYSTEM: string | null = (() => {
 })();
 
 export const onSecondFileSystem = SECOND_FILE_SYSTEM === null ? test.skip : test;
+
+/**
+ * Holds the service's next answer on the path word `path` back until the returned function is
+ * called, so that a test decides when it arrives instead of racing a delay.
+ */
+export function holdNextAnswer(service: TestServiceHandle, path: string): () => void {
+  let open = () => undefined as void;
+  service.control.nextAnswer({ path, gate: new Promise<void>((resolve) => (open = resolve)) });
+  return open;
+}

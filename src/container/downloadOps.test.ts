@@ -3,7 +3,7 @@ import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
 import type { JobPatch, JobType } from '../../service/server';
-import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
+import { holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { NodeDownloader } from '../../test/platform/nodeDownloader';
 import { DebugLog } from '../models/DebugLog';
 import { DownloadQueueItem } from '../models/DownloadQueue';
@@ -93,12 +93,7 @@ async function settled(container: StateContainerState, itemId: number, folder: s
   return row as LibraryItem;
 }
 
-/** Holds the service's next answer on `word` back until the returned function is called. */
-function holdNext(word: string): () => void {
-  let open = () => undefined as void;
-  service.control.nextAnswer({ path: word, gate: new Promise<void>((resolve) => (open = resolve)) });
-  return open;
-}
+const holdNext = (path: string) => holdNextAnswer(service, path);
 
 const filesRequests = (name?: string) =>
   service.control.requests.filter((r) => r.path === 'files' && (name === undefined || r.url.endsWith(`/${name}`)));

@@ -1,5 +1,5 @@
 import { signature } from '../../service/server';
-import { refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
+import { holdNextAnswer, refusingBaseUrl, reinstallTestPlatform, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { configureUrls } from '../config';
 import { HttpTimeoutError } from '../platform/http/types';
 import { Account } from './Account';
@@ -355,8 +355,7 @@ describe('getAccount', () => {
 
     // The service answers at once and the answer is held back until the change has ended: it
     // speaks for the identity asked.
-    let open = () => undefined as void;
-    service.control.nextAnswer({ path: 'Account', gate: new Promise<void>((resolve) => (open = resolve)) });
+    const open = holdNextAnswer(service, 'Account');
     const asked = service.control.requests.length;
     const refresh = account.getAccount();
     await eventually(() => service.control.requests.slice(asked).some((r) => r.path === 'Account'));

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 
 import { createFixtures } from '../../../service/fixtures';
 import {
+  holdNextAnswer,
   newTestContainer,
   onSecondFileSystem,
   SECOND_FILE_SYSTEM,
@@ -66,8 +67,7 @@ onSecondFileSystem('to a card on another file system, with a download finishing 
   // The second download starts before the move, its file held back by the service until the first
   // file crosses over; the transfer ends while that copy waits.
   const second = await finishedJob(container, 'https://media.example/watch/second');
-  let open = () => undefined as void;
-  service.control.nextAnswer({ path: 'files', gate: new Promise<void>((resolve) => (open = resolve)) });
+  const open = holdNextAnswer(service, 'files');
   await container.startItemDownload(second);
   const copy = platform.files.copy;
   let held = false;

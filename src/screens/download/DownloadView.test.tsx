@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
+import { holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
 import { resetTestBrowsers, testBrowsers, testPages } from '../../../test/platform/testWebView';
 import { renderScreen } from '../../../test/screens';
 import type { StateContainerState } from '../../container/StateContainerState';
@@ -52,7 +52,7 @@ async function browseTo(url: string) {
 describe('DownloadView', () => {
   test('shows the spinner while the account loads, then the browser at the start page and the bare start page in the field', async () => {
     const container = await newTestContainer();
-    service.control.nextAnswer({ path: 'Account', delayMs: 300 });
+    const open = holdNextAnswer(service, 'Account');
     renderScreen(
       <>
         <StashboxDownloadBar container={container} width={360} />
@@ -61,6 +61,7 @@ describe('DownloadView', () => {
       { container },
     );
     expect(screen.getByTestId('download.spinner')).toBeTruthy();
+    open();
     await screen.findByTestId('download.browser', undefined, { timeout: 3000 });
     expect(browser().history).toEqual([START_ADDRESS]);
     expect(screen.getByLabelText('Address').props.value).toBe(START);
@@ -89,10 +90,11 @@ describe('DownloadView', () => {
 
     testPages[VIDEO] = { cookies: 'consent=yes' };
     await browseTo(VIDEO);
-    service.control.nextAnswer({ path: 'Items', delayMs: 300 }); // long enough to see the spinner
+    const open = holdNextAnswer(service, 'Items'); // the spinner shows until the answer comes
     fireEvent.press(screen.getByRole('button', { name: 'Video' }));
     expect(await screen.findByTestId('download.submitting')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Video' })).toBeNull();
+    open();
     expect(await screen.findByText('Added to queue')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Video' })).toBeTruthy();
     expect(service.control.jobs).toEqual([expect.objectContaining({ url: VIDEO, type: 'video', cookies: 'consent=yes' })]);
