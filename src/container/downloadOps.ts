@@ -365,14 +365,15 @@ async function removeIfEmpty(container: StateContainerState, dir: string): Promi
 }
 
 /**
- * Marks a finished download as failed: its file goes (when known), the job stays at the service for
- * a retry, and the queue tab shows "Failed".
+ * Marks a finished download as failed: its file goes (when known) with whatever `cleanUp` removes,
+ * the job stays at the service for a retry, and the queue tab shows "Failed".
  */
 async function refuseDownload(
   container: StateContainerState,
   entry: DownloadQueueItem,
   file: string | null,
   reason: string,
+  cleanUp?: () => Promise<void>,
 ): Promise<void> {
   container.logger(`The download of job ${entry.itemId} is refused: ${reason}`, 'error');
   if (file !== null) {
@@ -380,6 +381,7 @@ async function refuseDownload(
       .files.delete(file)
       .catch(() => undefined);
   }
+  await cleanUp?.();
   container.setState(() => {
     entry.status = 'Failed';
     entry.progress = 0;
@@ -452,12 +454,11 @@ async function finishDownload(container: StateContainerState, entry: DownloadQue
         .downloader.remove(thumbTask, true)
         .catch(() => undefined);
     }
-    await refuseDownload(container, entry, file, describeError(error));
-    // The directory of a folder deleted while the download ran was kept for it; it is not needed now.
-    if (started && isDeviceRoot(appState.settings) && !appState.library.folders.includes(started.folder)) {
-      await removeIfEmpty(container, started.savedDir);
-    }
-    return;
+    return refuseDownload(container, entry, file, describeError(error), async () => {
+      // The directory of a folder deleted while the download ran was kept for it; it is not needed now.
+      const keptDir = started && isDeviceRoot(appState.settings) && !appState.library.folders.includes(started.folder);
+      if (keptDir && (await getPlatform().files.isDirectory(started.savedDir))) await removeIfEmpty(container, started.savedDir);
+    });
   }
   completed.add(entry);
   container
@@ -508,7 +509,7 @@ export async function addItemToLibrary(
     await library.saveItem(row);
   } catch (error) {
     container.logger(`saveItem failed: ${describeError(error)}`, 'error');
-    throw new AppException('its library row could not be saved');
+    throw new AppException(`The library row of job ${queueItem.itemId} could not be saved`);
   }
   container.setState(() => {
     if (library.currentFolder === folder && !library.items.some((item) => item.libItemId === row.libItemId)) library.items.push(row);
