@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 
-import { setUpTestPlatform, setUpTestService } from '../../test/harness';
+import { holdNextAnswer, setUpTestPlatform, setUpTestService } from '../../test/harness';
 import { StateContainer, useStateContainer } from '../container/StateContainer';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog } from '../models/DebugLog';
@@ -57,17 +57,15 @@ describe('the root view', () => {
   });
 
   test('keeps the spinner while the account loads, whatever else changes the state meanwhile', async () => {
-    service.control.nextAnswer({ path: 'Account', delayMs: 1000 });
-    service.control.nextAnswer({ path: 'Update', delayMs: 250 });
+    const open = holdNextAnswer(service, 'Account');
     service.control.setUpdate({ release: { url: 'https://stashbox.example/download/1.4' } });
     const { container } = renderWithContainer();
 
     await waitFor(() => expect(container().updateAvailable).toBe(true));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    });
+    await waitFor(() => expect(container().appState.settings).not.toBeNull());
     expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
     expect(screen.queryByTestId('home')).toBeNull();
+    open();
 
     expect(await screen.findByTestId('home', {}, { timeout: 3000 })).toBeTruthy();
     expect(container().accountLoaded).toBe(true);

@@ -1,4 +1,4 @@
-import { buildTestContainer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
+import { buildTestContainer, holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
 import { configureUrls } from '../config';
 import { AppException } from '../models/errors';
 import { Settings } from '../models/Settings';
@@ -174,7 +174,7 @@ describe('start-up: the spinner stays until the account load ends', () => {
   const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
   test('the start-up work ending first leaves loading set; a rebuild meanwhile still shows the spinner', async () => {
-    service.control.nextAnswer({ path: 'Account', delayMs: 400 });
+    const open = holdNextAnswer(service, 'Account');
     const container = buildTestContainer();
     const load = container.loadAccount();
 
@@ -182,6 +182,7 @@ describe('start-up: the spinner stays until the account load ends', () => {
     container.setState(); // the update check's answer, say
     expect(container.appState.loading).toBe(true);
 
+    open();
     await load;
     expect(container.appState.loading).toBe(false);
     expect(container.accountLoaded).toBe(true);
