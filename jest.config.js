@@ -1,4 +1,4 @@
-/** One `npm test` runs the app's tests (jest-expo), the reference service's tests (plain Node) and the browser tests of the web build (Chromium). */
+/** One `npm test` runs the app's tests (jest-expo), the reference service's tests (plain Node), the tests of the native projects' config (plain Node) and the browser tests of the web build (Chromium). */
 module.exports = {
   projects: [
     {
@@ -16,6 +16,15 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    {
+      // The app's config plugins and the check of the native projects that prebuild generates.
+      displayName: 'native',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // The plugins are plain CommonJS as prebuild loads them; the app's Babel preset would rewrite their process.env.
+      transformIgnorePatterns: ['/node_modules/', '<rootDir>/plugins/.*\\.js$'],
     },
     {
       // The web build in Chromium: one bundle build and one browser for the whole project.

@@ -1,23 +1,15 @@
-import { PermissionsAndroid, Platform } from 'react-native';
-
 import type { PermissionsFacility, PermissionStatus } from './types';
 
-const WRITE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
-
-// Android 13 and later no longer grant write access to shared storage through this permission
-// (the app writes only its own directories there), and iOS has no storage permission at all.
-const needsPermission = () => Platform.OS === 'android' && Number(Platform.Version) < 33;
-
+// Every place the app keeps media is a directory of its own: its documents directory, and on
+// Android its own directory on the shared storage and on a card (the first entries of the app's
+// external files directories). Android lets an app use those without any permission, and iOS has
+// no storage permission at all, so there is nothing to ask for. (The shared storage's root, which
+// would need a permission, is not writable on Android 10 and later without all-files access.)
 export const permissions: PermissionsFacility = {
   async requestStorage(): Promise<PermissionStatus> {
-    if (!needsPermission()) return 'granted';
-    const answer = await PermissionsAndroid.request(WRITE);
-    if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
-    if (answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'permanentlyDenied';
-    return 'denied';
+    return 'granted';
   },
   async storageGranted() {
-    if (!needsPermission()) return true;
-    return PermissionsAndroid.check(WRITE);
+    return true;
   },
 };

@@ -1,6 +1,19 @@
-import { StatusBar } from 'react-native';
+import * as NavigationBar from 'expo-navigation-bar';
+import { Platform, StatusBar } from 'react-native';
 
 import { createExpoScreen } from './expoScreen';
 
-/** On a phone, full screen hides the status bar (the navigation bar hides with the system's immersive mode). */
-export const screen = createExpoScreen(async (hidden) => StatusBar.setHidden(hidden, 'fade'));
+/**
+ * On a phone, full screen hides both system bars: the status bar, and on Android the navigation
+ * bar, which with edge-to-edge drawing would otherwise stay over the picture. Android hides it in
+ * its immersive way (a swipe from the edge shows it for a moment); both come back when full
+ * screen ends.
+ */
+export function nativeScreen(os: string = Platform.OS) {
+  return createExpoScreen(async (hidden) => {
+    StatusBar.setHidden(hidden, 'fade');
+    if (os === 'android') await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
+  });
+}
+
+export const screen = nativeScreen();

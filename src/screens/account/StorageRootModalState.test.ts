@@ -12,14 +12,14 @@ const platform = setUpTestPlatform();
 
 const MIB = 1048576;
 const internalRoot = () => path.join(platform.dirs.storage, 'internal');
+const internalAppDir = () => path.join(internalRoot(), 'Android', 'data', 'stashbox');
 const cardAppDir = () => path.join(platform.dirs.storage, 'sdcard', 'Android', 'data', 'stashbox');
 
 function storage(rootDir: string, appFilesDir: string, freeBytes: number | null, removable = false): StorageInfo {
   return { rootDir, appFilesDir, freeBytes, removable };
 }
 
-const internal = (freeBytes: number | null = 8e9) =>
-  storage(internalRoot(), path.join(internalRoot(), 'Android', 'data', 'stashbox'), freeBytes);
+const internal = (freeBytes: number | null = 8e9) => storage(internalRoot(), internalAppDir(), freeBytes);
 const card = (freeBytes: number | null = 32e9) => storage(path.join(platform.dirs.storage, 'sdcard'), cardAppDir(), freeBytes, true);
 
 interface Face {
@@ -117,7 +117,8 @@ describe('listing the storages', () => {
     const { sheet } = await listedSheet(container);
     expect(sheet.options).toEqual([
       { label: 'In App', path: platform.dirs.documents, space: 5, root: 'app' },
-      { label: 'Internal (Device)', path: internalRoot(), space: 5, root: 'internal' },
+      // The app's own directory on the shared storage too: its root is not writable on a current phone.
+      { label: 'Internal (Device)', path: internalAppDir(), space: 5, root: 'internal' },
       // On the card the app's own directory, not the card's root.
       { label: 'External (SD)', path: cardAppDir(), space: null, root: 'external' },
     ]);
@@ -238,7 +239,7 @@ describe('changing the storage', () => {
       { loading: false, status: 'Moving media', error: null, done: true },
     ]);
     const settings = container.appState.settings!;
-    expect([settings.storageRoot, settings.storageRootDir]).toEqual(['internal', internalRoot()]);
+    expect([settings.storageRoot, settings.storageRootDir]).toEqual(['internal', internalAppDir()]);
     expect(container.appState.library.settings).toBe(settings);
     expectLibraryWhereItsFilesAre(container);
     expect(existsSync(path.join(platform.dirs.documents, 'Harbour_7.mp4'))).toBe(false);
@@ -260,7 +261,7 @@ describe('changing the storage', () => {
     expect(sheet.done).toBe(true);
     expect([container.appState.settings!.storageRoot, container.appState.settings!.storageRootDir]).toEqual(['external', cardAppDir()]);
     expectLibraryWhereItsFilesAre(container);
-    expect(existsSync(path.join(internalRoot(), 'Stashbox', 'Video', 'Harbour_7.mp4'))).toBe(false);
+    expect(existsSync(path.join(internalAppDir(), 'Stashbox', 'Video', 'Harbour_7.mp4'))).toBe(false);
   });
 
   test('back to app storage, and again to the storage already in use', async () => {
@@ -317,8 +318,8 @@ describe('changing the storage', () => {
     const container = await newTestContainer();
     await stockVideo(container);
     // A file where the media directory should go: nothing can be created below it.
-    mkdirSync(internalRoot(), { recursive: true });
-    writeFileSync(path.join(internalRoot(), 'Stashbox'), 'in the way');
+    mkdirSync(internalAppDir(), { recursive: true });
+    writeFileSync(path.join(internalAppDir(), 'Stashbox'), 'in the way');
     const { sheet, faces } = await listedSheet(container);
     await choose(sheet, 'Internal (Device)');
 

@@ -106,7 +106,9 @@ export class StorageRootModalState extends ViewState {
         const documents = await getPlatform().files.documentsDirectory();
         const [first, second] = storages;
         options.push({ label: STORAGE_TEXTS.inApp, path: documents, space: wholeMiB(first.freeBytes), root: 'app' });
-        options.push({ label: STORAGE_TEXTS.internal, path: first.rootDir, space: wholeMiB(first.freeBytes), root: 'internal' });
+        // The app's own directory on the shared storage, as on the card: Android 10 and later let an app
+        // write nowhere else there without all-files access, and it needs no permission.
+        options.push({ label: STORAGE_TEXTS.internal, path: first.appFilesDir, space: wholeMiB(first.freeBytes), root: 'internal' });
         if (second) {
           options.push({ label: STORAGE_TEXTS.external, path: second.appFilesDir, space: wholeMiB(second.freeBytes), root: 'external' });
         }
