@@ -54,6 +54,14 @@ function writeFiles(dir: string, shape: Shape): void {
   }
 }
 
+/**
+ * Writes what the set-up left in memory to the disk, as it is long before a library is moved: else
+ * the first sync of a move (the app's journal) would also pay for writing the set-up's files.
+ */
+function settle(dir: string): void {
+  execFileSync('sync', ['-f', dir]);
+}
+
 /** One storage move by the app, in milliseconds. */
 async function appMove(shape: Shape): Promise<number> {
   const platform = createTestPlatform();
@@ -84,6 +92,7 @@ async function appMove(shape: Shape): Promise<number> {
     }
     await database.execute('COMMIT');
     writeFiles(platform.dirs.documents, shape);
+    settle(platform.root);
 
     const target = shape.target(platform.dirs.storage);
     try {
@@ -111,6 +120,7 @@ async function shellMove(shape: Shape, across: boolean): Promise<number> {
   try {
     const source = platform.dirs.documents;
     writeFiles(source, shape);
+    settle(platform.root);
     const base = path.join(target, 'Stashbox');
     const move = (dir: string, files: string[]) => {
       if (across) {
