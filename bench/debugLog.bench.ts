@@ -1,24 +1,25 @@
 /**
  * What one log call costs once the log is full, against a bare array push, and whether the cost
- * grows with the log's length. Run with `npx tsx bench/debugLog.bench.ts` (or `npm run bench`).
+ * grows with the log's length. Goal: a call on a full log costs no more than on a short one (at most
+ * 1.5x: the log is a bounded ring, appending is constant time). Run with
+ * `npx tsx bench/debugLog.bench.ts`, or every benchmark with `npm run bench`; BENCH_SHORT=1 for the
+ * short mode.
  */
 import { performance } from 'node:perf_hooks';
 
 import { DebugLog, type Logger } from '../src/models/DebugLog';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
+import { figure, print, sized } from './support';
 
-const CALLS = 100_000;
+const CALLS = sized(100_000, 2_000);
 const FULL = 3000;
 const SHORT = 100;
-const ROUNDS = 5;
+const ROUNDS = sized(5, 1);
 const BLOCK = 100;
 
 const platform = createTestPlatform();
 installPlatform(platform);
-
-const realConsoleLog = console.log;
-const print = (text: string) => realConsoleLog(text);
 
 /** Runs `work` with console.log stubbed: the log's echo to a terminal would dominate every figure. */
 function withoutEcho(work: () => void): void {
@@ -94,8 +95,9 @@ print(`DebugLog: ${CALLS} calls, best of ${ROUNDS} rounds; console.log (the log'
 print(row(`log calls, log full at ${FULL} lines`, logFull));
 print(row(`log calls, log holding ${SHORT}-${SHORT + BLOCK} lines`, logShort));
 print(row('pushes onto a plain array', push));
-print(`  log call / array push: ${(logFull / push).toFixed(1)}x`);
-print(`  full log / short log:  ${(logFull / logShort).toFixed(2)}x (about 1: a call does not cost more when the log is longer)`);
+print(`  log call / array push: ${(logFull / push).toFixed(1)}x (for scale)`);
+figure('a log call, full log / short log', logFull / logShort, { atMost: 1.5 }, { unit: 'x' });
 print(`  after the run the log holds ${lines.length} lines, the last: ${lines[lines.length - 1]}`);
+if (lines.length > FULL) throw new Error(`The log holds ${lines.length} lines, more than its bound of ${FULL}`);
 
 platform.dispose().catch(() => undefined);

@@ -1,7 +1,8 @@
 /**
  * What opening a folder of 10 000 items costs (`Library.openFolder`: the folder names, the rows,
  * one LibraryItem per row) against a bare SELECT of the same rows through the same SQLite driver.
- * Run with `npx tsx bench/openFolder.bench.ts`.
+ * Goal: at most 1.5x the bare SELECT. Run with `npx tsx bench/openFolder.bench.ts` (BENCH_SHORT=1:
+ * the short mode), or every benchmark with `npm run bench`.
  */
 import { performance } from 'node:perf_hooks';
 
@@ -10,12 +11,12 @@ import { Settings } from '../src/models/Settings';
 import { StashboxDb } from '../src/models/StashboxDb';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
+import { figure, print, sized } from './support';
 
-const ITEMS = 10_000;
-const ROUNDS = 15;
+const ITEMS = sized(10_000, 300);
+const ROUNDS = sized(15, 1);
 
 const realConsoleLog = console.log;
-const print = (text: string) => realConsoleLog(text);
 
 /** The median time of `ROUNDS` runs of `work`, in milliseconds, after one untimed warm-up run. */
 async function median(work: () => Promise<unknown>): Promise<number> {
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     print(`openFolder of ${ITEMS} items: median of ${ROUNDS} runs`);
     print(`  Library.openFolder: ${open.toFixed(2)} ms`);
     print(`  bare SELECT:        ${bare.toFixed(2)} ms`);
-    print(`  ratio:              ${(open / bare).toFixed(2)}`);
+    figure('openFolder / bare SELECT', open / bare, { atMost: 1.5 }, { unit: 'x' });
   } finally {
     console.log = realConsoleLog;
     await platform.dispose();

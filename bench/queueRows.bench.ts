@@ -2,13 +2,17 @@
  * Rows of the queue tab rendered per download progress report, with 50 and 500 jobs in the queue:
  * it must stay at one (the row the report is about) however long the queue, and the list keeps only
  * its window of rows mounted. React Native renders only under Jest here, so this script runs
- * bench/queueRows.render.tsx with the app's Jest set-up and prints its figures.
- * Run with `npx tsx bench/queueRows.bench.ts`.
+ * bench/queueRows.render.tsx with the app's Jest set-up and prints its figures. Goals: at most one
+ * row per report of a visible job, none for a job outside the window, and no more rows mounted with
+ * 500 jobs than with 50. Run with `npx tsx bench/queueRows.bench.ts` (BENCH_SHORT=1: the short mode),
+ * or every benchmark with `npm run bench`.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+
+import { figure } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -49,6 +53,18 @@ function main(): void {
         `${String(f.jobs).padStart(4)}  ${String(f.mountedRows).padStart(12)}  ${f.rowsPerVisibleReport.toFixed(2).padStart(29)}  ` +
           `${f.rowsPerOffscreenReport.toFixed(2).padStart(40)}  ${f.msPerReport.toFixed(2).padStart(13)}`,
       );
+    }
+    const [first] = figures;
+    for (const f of figures) {
+      figure(`${f.jobs} jobs: rows per report, visible job`, f.rowsPerVisibleReport, { atMost: 1 });
+      figure(`${f.jobs} jobs: rows per report, job outside`, f.rowsPerOffscreenReport, { atMost: 0 });
+      if (f !== first)
+        figure(
+          `${f.jobs} jobs: rows mounted (${first.jobs} jobs: ${first.mountedRows})`,
+          f.mountedRows,
+          { atMost: first.mountedRows },
+          { digits: 0 },
+        );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -13,10 +13,11 @@ import { QueueItem } from '../src/models/QueueItem';
 import { QueueView } from '../src/screens/queue';
 import { newTestContainer, setUpTestPlatform } from '../test/harness';
 import { renderScreen } from '../test/screens';
+import { sized } from './support';
 
 setUpTestPlatform();
 
-const REPORTS = 100;
+const REPORTS = sized(100, 10);
 
 function job(itemId: number): QueueItem {
   const now = Date.UTC(2026, 11, 26, 9);

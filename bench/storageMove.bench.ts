@@ -4,7 +4,9 @@
  *   items, each a media file and a thumbnail, plus the database copy) against `mv`;
  * - 200 MB across two file systems (app storage on the disk, a directory on /dev/shm as the card:
  *   20 items of 10 MB with their thumbnails, plus the database) against `cp` and `rm`.
- * Run with `npx tsx bench/storageMove.bench.ts`.
+ * Goal: at most 1.5x the shell's time for each. The app and the shell take turns, round by round.
+ * Run with `npx tsx bench/storageMove.bench.ts` (BENCH_SHORT=1: the short mode), or every benchmark
+ * with `npm run bench`.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -16,8 +18,9 @@ import { LibraryItem } from '../src/models/Library';
 import { StashboxDb } from '../src/models/StashboxDb';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
+import { figure, print, SHORT, sized } from './support';
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 const FOLDERS = ['Web', 'Video', 'Audio'];
 
 /** One kind of move: how many items, how big their media files, and where the target is. */
@@ -28,12 +31,15 @@ interface Shape {
   target(storageDir: string): string;
 }
 
-const WITHIN: Shape = { items: 500, fileBytes: 64 * 1024, target: (storageDir) => path.join(storageDir, 'internal') };
+const WITHIN: Shape = { items: sized(500, 20), fileBytes: 64 * 1024, target: (storageDir) => path.join(storageDir, 'internal') };
 /** A fresh directory on /dev/shm for each run: another file system than the temporary directory's. */
-const ACROSS: Shape = { items: 20, fileBytes: 10 * 1024 * 1024, target: () => mkdtempSync('/dev/shm/stashbox-card-') };
+const ACROSS: Shape = {
+  items: sized(20, 3),
+  fileBytes: sized(10, 1) * 1024 * 1024,
+  target: () => mkdtempSync('/dev/shm/stashbox-card-'),
+};
 
 const realConsoleLog = console.log;
-const print = (text: string) => realConsoleLog(text);
 
 const folderOf = (id: number) => FOLDERS[id % FOLDERS.length];
 const fileNameOf = (id: number) => `Item_number_${id}.mp4`;
@@ -46,6 +52,14 @@ function writeFiles(dir: string, shape: Shape): void {
     writeFileSync(path.join(dir, fileNameOf(id)), bytes);
     writeFileSync(path.join(dir, `${id}_thumb`), bytes.subarray(0, 4096));
   }
+}
+
+/**
+ * Writes what the set-up left in memory to the disk, as it is long before a library is moved: else
+ * the first sync of a move (the app's journal) would also pay for writing the set-up's files.
+ */
+function settle(dir: string): void {
+  execFileSync('sync', ['-f', dir]);
 }
 
 /** One storage move by the app, in milliseconds. */
@@ -78,6 +92,7 @@ async function appMove(shape: Shape): Promise<number> {
     }
     await database.execute('COMMIT');
     writeFiles(platform.dirs.documents, shape);
+    settle(platform.root);
 
     const target = shape.target(platform.dirs.storage);
     try {
@@ -105,6 +120,7 @@ async function shellMove(shape: Shape, across: boolean): Promise<number> {
   try {
     const source = platform.dirs.documents;
     writeFiles(source, shape);
+    settle(platform.root);
     const base = path.join(target, 'Stashbox');
     const move = (dir: string, files: string[]) => {
       if (across) {
@@ -119,7 +135,7 @@ async function shellMove(shape: Shape, across: boolean): Promise<number> {
     for (const folder of FOLDERS) {
       const files = [];
       for (let id = 1; id <= shape.items; id++) if (folderOf(id) === folder) files.push(path.join(source, fileNameOf(id)));
-      move(path.join(base, folder), files);
+      if (files.length > 0) move(path.join(base, folder), files);
     }
     const thumbs = [];
     for (let id = 1; id <= shape.items; id++) thumbs.push(path.join(source, `${id}_thumb`));
@@ -136,8 +152,11 @@ async function shellMove(shape: Shape, across: boolean): Promise<number> {
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function compare(shape: Shape, across: boolean, title: string, shell: string): Promise<void> {
-  await appMove(shape);
-  await shellMove(shape, across);
+  if (!SHORT) {
+    // One untimed run of each first: module loading, the first SQLite opens.
+    await appMove(shape);
+    await shellMove(shape, across);
+  }
   const app: number[] = [];
   const other: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -147,7 +166,7 @@ async function compare(shape: Shape, across: boolean, title: string, shell: stri
   print(`${title}: median of ${ROUNDS} runs`);
   print(`  moveRootPathToExternal: ${median(app).toFixed(2)} ms`);
   print(`  ${`${shell}:`.padEnd(24)}${median(other).toFixed(2)} ms`);
-  print(`  ratio:                  ${(median(app) / median(other)).toFixed(2)}`);
+  figure(`moveRootPathToExternal / ${shell}`, median(app) / median(other), { atMost: 1.5 }, { unit: 'x' });
 }
 
 async function main(): Promise<void> {

@@ -486,6 +486,31 @@ describe('storage moves', () => {
     expect((await storedSettings(platform.dirs.databases)).storage_root_dir).toBe(internalDir());
   });
 
+  test('files whose rename fails are copied one at a time, however many are on their way', async () => {
+    const container = await newContainer();
+    const { appState } = container;
+    await stock(container, appLayout());
+    await appState.library.openFolder('_ROOT_');
+    renameOnlyWithinDirectories();
+    const copy = platform.files.copy;
+    let copying = 0;
+    let most = 0;
+    platform.files.copy = async (from, to) => {
+      copying += 1;
+      most = Math.max(most, copying);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+        await copy(from, to);
+      } finally {
+        copying -= 1;
+      }
+    };
+
+    expect(await appState.moveRootPathToExternal(internalDir())).toBe(true);
+    expectMediaAt(deviceLayout(internalDir()), appLayout());
+    expect(most).toBe(1);
+  });
+
   describe('a move that fails part-way', () => {
     test('a media file that cannot be copied even once more fails the move and brings every file back', async () => {
       const container = await newContainer();
@@ -499,6 +524,30 @@ describe('storage moves', () => {
       expectMediaAt(appLayout(), deviceLayout(internalDir()));
       expect(existsSync(path.join(deviceLayout(internalDir()).database, 'sbx.db'))).toBe(false);
       expect(appState.settings!.storageRoot).toBe('app');
+      expect(partFiles()).toEqual([]);
+    });
+
+    test('files still on their way when another one fails arrive before every file goes back', async () => {
+      const container = await newContainer();
+      const { appState } = container;
+      await stock(container, appLayout());
+      await appState.library.openFolder('_ROOT_');
+      const rename = platform.files.rename;
+      const outward: Promise<unknown>[] = [];
+      platform.files.rename = async (from, to) => {
+        if (!to.startsWith(internalDir())) return rename(from, to);
+        if (from.endsWith('Trip_2.mp4')) throw new FileSystemError('cross-device link not permitted', 'EXDEV', from);
+        // The other files are still being moved out when that one has failed for good.
+        const moving = new Promise((resolve) => setTimeout(resolve, 50)).then(() => rename(from, to));
+        outward.push(moving.catch(() => undefined));
+        await moving;
+      };
+      copyFailsFor((from) => from.endsWith('Trip_2.mp4'));
+
+      await expect(appState.moveRootPathToExternal(internalDir())).rejects.toThrow(/Could not move .*Trip_2\.mp4/);
+      await Promise.all(outward);
+      expect(outward.length).toBeGreaterThan(1);
+      expectMediaAt(appLayout(), deviceLayout(internalDir()));
       expect(partFiles()).toEqual([]);
     });
 

@@ -217,6 +217,60 @@ async function transferFile(from: string, to: string, log?: Log): Promise<boolea
   return true;
 }
 
+/** Runs the works handed to it one after the other, in the order they were handed over. */
+type Serial = <T>(work: () => Promise<T>) => Promise<T>;
+
+const inTurn = (): Serial => {
+  let last: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = last.then(work, work);
+    last = run.catch(() => undefined);
+    return run;
+  };
+};
+
+/**
+ * How many files of one move are on their way at once. Each rename is one round trip to the file
+ * system that waits far longer than the rename itself takes, so a few in flight cut most of that
+ * wait; copies (a rename across storages fails) still run one at a time.
+ */
+const TRANSFERS_IN_FLIGHT = 4;
+
+/**
+ * Moves the planned files, a few at a time, and gives those that are now at their target: each
+ * with a rename, else with `transferFile`, whose copies run one after the other. Files that share a path (also only in letter case: a card's file system ignores
+ * it) move one at a time, in the order planned, as they would one by one. The first file that
+ * cannot be moved after a retry stops the move: no further file starts, those on their way end,
+ * and it fails with that file's reason.
+ */
+async function transferAll(log: Log, planned: PlannedFile[]): Promise<PlannedFile[]> {
+  const paths = new Set(planned.flatMap(({ from, to }) => [normalized(from).toLowerCase(), normalized(to).toLowerCase()]));
+  const inFlight = paths.size === planned.length * 2 ? TRANSFERS_IN_FLIGHT : 1;
+  const copying = inTurn();
+  const there = planned.map(() => false);
+  let next = 0;
+  let failure: AppException | null = null;
+  const transfers = async () => {
+    while (failure === null && next < planned.length) {
+      const index = next++;
+      const file = planned[index];
+      try {
+        there[index] = await retried(
+          log,
+          `Moving ${file.from}`,
+          async () => (await renamed(file.from, file.to)) || copying(() => transferFile(file.from, file.to, log)),
+        );
+        if (!there[index]) log(`Not moving ${file.from}: the file is missing`);
+      } catch (error) {
+        failure ??= new AppException(`Could not move ${file.from} to ${file.to}: ${describeError(error)}`);
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(inFlight, planned.length) }, transfers));
+  if (failure !== null) throw failure;
+  return planned.filter((_, index) => there[index]);
+}
+
 /** A file of a move that did not commit goes back to where it was; a copy at the target goes. */
 async function restoreFile({ from, to }: PlannedFile): Promise<void> {
   if (await getPlatform().files.exists(from)) await deleteIfThere(to);
@@ -398,14 +452,7 @@ async function runMove(appState: AppState, plan: MovePlan): Promise<void> {
   };
   await writeJournal(journal);
   try {
-    const moved: PlannedFile[] = [];
-    for (const file of plan.files) {
-      const there = await retried(log, `Moving ${file.from}`, () => transferFile(file.from, file.to, log)).catch((error: unknown) => {
-        throw new AppException(`Could not move ${file.from} to ${file.to}: ${describeError(error)}`);
-      });
-      if (there) moved.push(file);
-      else log(`Not moving ${file.from}: the file is missing`);
-    }
+    const moved = await transferAll(log, plan.files);
     await StashboxDb.closeDatabase(plan.fromDir);
     await StashboxDb.closeDatabase(plan.toDir);
     for (const name of DATABASE_FILES) {

@@ -40,9 +40,11 @@ async function journalPath(): Promise<string> {
   return joinPath(await StashboxDb.getDocumentsDatabasePath(), JOURNAL_FILE);
 }
 
+const SCHEMA = 'CREATE TABLE IF NOT EXISTS journal (id INTEGER PRIMARY KEY, data TEXT NOT NULL)';
+
 async function openJournal(path: string): Promise<SqliteConnection> {
   const connection = await getPlatform().sqlite.open(path);
-  await connection.execute('PRAGMA synchronous = FULL; CREATE TABLE IF NOT EXISTS journal (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
+  await connection.execute(`PRAGMA synchronous = FULL; ${SCHEMA}`);
   return connection;
 }
 
@@ -77,8 +79,16 @@ export async function readJournal(log: (text: string) => void): Promise<MoveJour
 }
 
 export async function writeJournal(journal: MoveJournal): Promise<void> {
-  const connection = await openJournal(await journalPath());
-  await connection.run('INSERT OR REPLACE INTO journal (id, data) VALUES (1, ?)', [JSON.stringify(journal)]);
+  const connection = await getPlatform().sqlite.open(await journalPath());
+  // The table (made by the first move) and the record in one transaction: one sync, not two.
+  try {
+    await connection.execute(`PRAGMA synchronous = FULL; BEGIN IMMEDIATE; ${SCHEMA}`);
+    await connection.run('INSERT OR REPLACE INTO journal (id, data) VALUES (1, ?)', [JSON.stringify(journal)]);
+    await connection.execute('COMMIT');
+  } catch (error) {
+    await connection.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
 }
 
 export async function clearJournal(): Promise<void> {

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { View } from 'react-native';
+import type * as ReactNative from 'react-native';
 
 import type { VideoFacility, VideoPlayerController, VideoValue, VideoViewProps } from '../../src/platform/video/types';
 import { mediaLengthMs, mp4PictureSize } from './mediaLength';
@@ -125,6 +125,10 @@ export function createNodeVideo(clock: ManualClock, timers: ClockTimers, options
       return player;
     },
     VideoView({ style, testID }: VideoViewProps) {
+      // Loaded at the first render, not with the platform: the benchmarks run this platform under
+      // plain Node, which cannot load react-native, and never render a video.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { View } = require('react-native') as typeof ReactNative;
       return <View style={style} testID={testID ?? 'video.picture'} />;
     },
   };
