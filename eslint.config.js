@@ -30,6 +30,11 @@ const uiToolkits = [
   '!@expo-google-fonts/*',
 ];
 
+const platformOnly = { group: [...nativeLibraries, ...uiToolkits], message: 'Reach device facilities through src/platform.' };
+
+// The folders of src/screens: one per part of the app.
+const features = ['download', 'queue', 'library', 'viewer', 'player', 'account'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -51,10 +56,45 @@ module.exports = defineConfig([
     // Native and browser libraries stay behind the platform layer.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformOnly] }] },
+  },
+  {
+    // Shared views serve every feature and depend on none.
+    files: ['src/components/**/*.ts', 'src/components/**/*.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: [...nativeLibraries, ...uiToolkits], message: 'Reach device facilities through src/platform.' }] },
+        {
+          patterns: [
+            platformOnly,
+            { regex: '(^|/)(screens|app)(/|$)', message: 'Shared components import no feature and not the root view.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A feature reaches another only through the entry point (index.ts) that it exports for that purpose.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            platformOnly,
+            { regex: `^\\.\\./(${features.join('|')})/`, message: 'Import another feature through its index.' },
+            { regex: '^\\.\\./\\.\\./app(/|$)', message: 'Features do not import the root view.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [platformOnly, { regex: '^\\.\\./screens/[^/]+/', message: 'Import a feature through its index.' }] },
       ],
     },
   },

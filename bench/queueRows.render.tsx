@@ -10,7 +10,7 @@ import { act, screen } from '@testing-library/react-native';
 import { DownloadQueueItem } from '../src/models/DownloadQueue';
 import { Queue } from '../src/models/Queue';
 import { QueueItem } from '../src/models/QueueItem';
-import { QueueView } from '../src/views/QueueView';
+import { QueueView } from '../src/screens/queue';
 import { newTestContainer, setUpTestPlatform } from '../test/harness';
 import { renderScreen } from '../test/screens';
 

@@ -1,5 +1,5 @@
+import { MyApp } from './app/MyApp';
 import { StateContainer } from './container/StateContainer';
-import { MyApp } from './MyApp';
 import { createDevicePlatform } from './platform/bindings';
 import { installPlatform } from './platform/Platform';
 

@@ -1,0 +1,98 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { renderScreen } from '../../test/screens';
+import type { StateContainerState } from '../container/StateContainerState';
+import { Home } from './Home';
+
+setUpTestPlatform();
+
+// The shell's own rules are tested here. The download and queue tabs have screen tests of their
+// own, and their account loads (they ask for one while none has loaded) would blur the count.
+jest.mock('../screens/download/DownloadView', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { stashboxAppBar } = jest.requireActual('../components/StashboxAppBar');
+  return { DownloadView: () => createElement(View, { testID: 'download.placeholder' }), stashboxDownloadBar: () => stashboxAppBar() };
+});
+jest.mock('../screens/queue/QueueView', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { QueueView: () => createElement(View, { testID: 'queue.placeholder' }) };
+});
+
+const TABS = ['download', 'queue', 'library', 'account'] as const;
+const LABELS = ['Download', 'Queue', 'Library', 'Account'];
+/** What each tab's body is found by. */
+const BODY: Record<(typeof TABS)[number], string> = {
+  download: 'download.placeholder',
+  queue: 'queue.placeholder',
+  library: 'library.page',
+  account: 'account.tab',
+};
+
+async function renderHome(accountLoaded: boolean): Promise<{ container: StateContainerState; loadAccount: jest.SpyInstance }> {
+  const container = await newTestContainer();
+  container.accountLoaded = accountLoaded;
+  const loadAccount = jest.spyOn(container, 'loadAccount').mockResolvedValue(undefined);
+  renderScreen(<Home />, { container });
+  return { container, loadAccount };
+}
+
+/** The bottom bar: the account tab has a page strip of its own with an "Account" label. */
+const bottomBar = () => within(screen.getByTestId('home.tabs'));
+
+const labelColour = (label: string) => StyleSheet.flatten(bottomBar().getByText(label).props.style).color;
+
+describe('Home', () => {
+  test('opens on Download under the app bar, with the four tabs labelled and Download in the selected colour', async () => {
+    await renderHome(true);
+    expect(screen.getByTestId('download.placeholder')).toBeTruthy();
+    expect(screen.getByText('Stashbox')).toBeTruthy();
+    for (const label of LABELS) expect(bottomBar().getByRole('tab', { name: label })).toBeTruthy();
+    expect(labelColour('Download')).toBe('#B2B7BB');
+    expect(['Queue', 'Library', 'Account'].map(labelColour)).toEqual(['#4E5961', '#4E5961', '#4E5961']);
+    expect(bottomBar().getByRole('tab', { selected: true }).props.accessibilityLabel).toBe('Download');
+  });
+
+  test('only the selected tab is alive: each switch shows that tab alone, under its app bar', async () => {
+    await renderHome(true);
+    for (const [index, tab] of [...TABS.entries()].reverse()) {
+      fireEvent.press(bottomBar().getByRole('tab', { name: LABELS[index] }));
+      expect(screen.getByTestId(BODY[tab])).toBeTruthy();
+      expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
+      expect(labelColour(LABELS[index])).toBe('#B2B7BB');
+      expect(screen.getByText('Stashbox')).toBeTruthy();
+    }
+  });
+
+  test.each([
+    // [account loaded, tapped tab, reload asked]
+    [true, 'Download', true],
+    [true, 'Queue', false],
+    [true, 'Library', false],
+    [true, 'Account', true],
+    [false, 'Queue', true],
+    [false, 'Library', true],
+  ])('with the account loaded %s, tapping %s asks for an account reload: %s', async (loaded, label, reload) => {
+    const { loadAccount } = await renderHome(loaded);
+    fireEvent.press(bottomBar().getByRole('tab', { name: label }));
+    expect(loadAccount).toHaveBeenCalledTimes(reload ? 1 : 0);
+    if (reload) expect(loadAccount).toHaveBeenCalledWith();
+  });
+
+  test('tapping the selected tab again applies the rule again', async () => {
+    const { loadAccount } = await renderHome(true);
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
+    expect(loadAccount).toHaveBeenCalledTimes(2);
+  });
+
+  test('a container change rebuilds the shell and keeps the selected tab', async () => {
+    const { container } = await renderHome(true);
+    fireEvent.press(bottomBar().getByRole('tab', { name: 'Library' }));
+    act(() => container.setState(() => (container.accountLoaded = false)));
+    expect(screen.getByTestId(BODY.library)).toBeTruthy();
+  });
+});

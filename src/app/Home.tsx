@@ -1,0 +1,131 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactElement } from 'react';
+import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { stashboxAppBar } from '../components/StashboxAppBar';
+import type { IconName } from '../components/StashboxIconButton';
+import { useStateContainer } from '../container/StateContainer';
+import type { StateContainerState } from '../container/StateContainerState';
+import { DebugLog, type Logger } from '../models/DebugLog';
+import { describeError } from '../models/errors';
+import { AccountView } from '../screens/account';
+import { DownloadView, stashboxDownloadBar } from '../screens/download';
+import { LibraryView } from '../screens/library';
+import { QueueView } from '../screens/queue';
+import { useInsets } from '../styles/insets';
+import { palette } from '../styles/palette';
+import { useViewState, ViewState } from '../viewState/useViewState';
+
+interface Tab {
+  label: string;
+  icon: IconName;
+  testID: string;
+}
+
+export const HOME_TABS: readonly Tab[] = [
+  { label: 'Download', icon: 'cloud-download', testID: 'download' },
+  { label: 'Queue', icon: 'queue', testID: 'queue' },
+  { label: 'Library', icon: 'video-library', testID: 'library' },
+  { label: 'Account', icon: 'account-box', testID: 'account' },
+];
+
+const QUEUE_TAB = 1;
+const LIBRARY_TAB = 2;
+
+/** The home shell's state: the selected tab, the four tab views and the account-reload rule. */
+export class HomeState extends ViewState {
+  readonly logger: Logger = DebugLog.getLogger('home_view');
+  container!: StateContainerState;
+  selectedTab = 0;
+  tabViews: ReactElement[] = [];
+  tabViewsBuilt = false;
+
+  /** Takes the container after each of its changes (the shell depends on it) and makes the tab views. */
+  didChangeDependencies(container: StateContainerState): void {
+    this.container = container;
+    this.iniWidgetOptions();
+  }
+
+  /** The four tab views, made once per shell and reused: switching only mounts another one. */
+  iniWidgetOptions(): void {
+    if (this.tabViewsBuilt) return;
+    const container = this.container;
+    this.tabViews = [
+      <DownloadView key="download" container={container} />,
+      <QueueView key="queue" container={container} />,
+      <LibraryView key="library" container={container} />,
+      <AccountView key="account" container={container} />,
+    ];
+    this.tabViewsBuilt = true;
+  }
+
+  _onItemTapped = (index: number): void => {
+    this.logger(`_onItemTapped: selected tab changes from ${this.selectedTab} to ${index}`);
+    if (!this.mounted) return;
+    this.setState(() => (this.selectedTab = index));
+    // Queue and Library need an account only while none is loaded; the container throttles the rest.
+    if (this.container.accountLoaded && (index === QUEUE_TAB || index === LIBRARY_TAB)) return;
+    this.logger('_onItemTapped loadAccount');
+    this.container.loadAccount().catch((error: unknown) => this.logger(`loadAccount failed: ${describeError(error)}`, 'error'));
+  };
+}
+
+/** The home shell: the app bar and body of the selected tab over a bottom bar with the four tabs. */
+export function Home() {
+  const container = useStateContainer();
+  const state = useViewState(() => new HomeState());
+  const { width } = useWindowDimensions();
+  state.didChangeDependencies(container);
+
+  const appBar = state.selectedTab === 0 ? stashboxDownloadBar(container, width) : stashboxAppBar();
+  return (
+    <View style={styles.page} testID="home">
+      <StatusBar barStyle="light-content" />
+      {appBar}
+      <View style={styles.body} testID="home.body">
+        {state.tabViews[state.selectedTab]}
+      </View>
+      <BottomBar selected={state.selectedTab} onTap={state._onItemTapped} />
+    </View>
+  );
+}
+
+interface BottomBarProps {
+  selected: number;
+  onTap(index: number): void;
+}
+
+function BottomBar({ selected, onTap }: BottomBarProps) {
+  const insets = useInsets();
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" testID="home.tabs">
+      {HOME_TABS.map((tab, index) => {
+        const isSelected = index === selected;
+        const color = isSelected ? palette.text : palette.muted;
+        return (
+          <Pressable
+            key={tab.testID}
+            testID={`home.tab.${tab.testID}`}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            aria-selected={isSelected}
+            onPress={() => onTap(index)}
+            style={styles.tab}
+          >
+            <MaterialIcons name={tab.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }, isSelected ? styles.selectedLabel : null]}>{tab.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  body: { flex: 1, justifyContent: 'center', backgroundColor: palette.page },
+  bottomBar: { flexDirection: 'row', backgroundColor: palette.bar },
+  tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 12, marginTop: 2 },
+  selectedLabel: { fontSize: 14 },
+});

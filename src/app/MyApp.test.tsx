@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+
+import { setUpTestPlatform, setUpTestService } from '../../test/harness';
+import { StateContainer, useStateContainer } from '../container/StateContainer';
+import type { StateContainerState } from '../container/StateContainerState';
+import { DebugLog } from '../models/DebugLog';
+import { MyApp } from './MyApp';
+
+const service = setUpTestService();
+// The root view starts the app's own start-up, which the harness cannot see: let it end after each test.
+const platform = setUpTestPlatform({ settleMs: 100 });
+
+const requestsTo = (word: string, method?: string) =>
+  service.control.requests.filter((request) => request.path === word && (method === undefined || request.method === method));
+
+function renderApp() {
+  return render(<StateContainer child={<MyApp />} />);
+}
+
+/** Renders the app beside a view that hands out the container, as every screen reaches it. */
+function renderWithContainer(): { container: () => StateContainerState } {
+  let seen: StateContainerState | null = null;
+  function Probe() {
+    seen = useStateContainer();
+    return null;
+  }
+  render(
+    <StateContainer>
+      <MyApp />
+      <Probe />
+    </StateContainer>,
+  );
+  return {
+    container: () => {
+      if (seen === null) throw new Error('The container was not rendered');
+      return seen;
+    },
+  };
+}
+
+describe('the root view', () => {
+  test('shows the spinner first and the home shell once the account has loaded', async () => {
+    renderApp();
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(requestsTo('Account', 'POST')).toHaveLength(1);
+  });
+
+  test('shows the home shell after a failed account load too', async () => {
+    service.control.nextAnswer({ path: 'Account', status: 500, body: { error: 'down' } });
+    const { container } = renderWithContainer();
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(container().appState.loadingError).toBe('Exception: Failed to create free account');
+    expect(container().accountLoaded).toBe(false);
+  });
+
+  test('keeps the spinner while the account loads, whatever else changes the state meanwhile', async () => {
+    service.control.nextAnswer({ path: 'Account', delayMs: 1000 });
+    service.control.nextAnswer({ path: 'Update', delayMs: 250 });
+    service.control.setUpdate({ release: { url: 'https://stashbox.example/download/1.4' } });
+    const { container } = renderWithContainer();
+
+    await waitFor(() => expect(container().updateAvailable).toBe(true));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    });
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    expect(await screen.findByTestId('home', {}, { timeout: 3000 })).toBeTruthy();
+    expect(container().accountLoaded).toBe(true);
+  });
+
+  test('starts the account load and both checks once, however often it is rebuilt', async () => {
+    const view = renderApp();
+    await screen.findByTestId('home');
+    for (let i = 0; i < 3; i += 1) view.rerender(<StateContainer child={<MyApp />} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => {
+      expect(requestsTo('Update')).toHaveLength(1);
+      expect(requestsTo('Notifications')).toHaveLength(1);
+    });
+    expect(requestsTo('Account', 'POST')).toHaveLength(1);
+  });
+
+  test('asks for the storage permission at start and only logs the answer', async () => {
+    platform.storagePermission = 'denied';
+    renderApp();
+    await screen.findByTestId('home');
+    await waitFor(() => expect(platform.permissionRequests).toBe(1));
+    expect(new DebugLog().lines.some((line) => line.endsWith('permission request for Storage status denied'))).toBe(true);
+  });
+
+  test('opens the message sheet for a new service message', async () => {
+    service.control.setNotifications([{ notification_id: 7, message: 'Hello from the service' }]);
+    renderApp();
+    expect(await screen.findByText('Hello from the service')).toBeTruthy();
+  });
+
+  test('closes the message sheet with its Close button', async () => {
+    service.control.setNotifications([{ notification_id: 8, message: 'Maintenance tonight' }]);
+    renderApp();
+    await screen.findByText('Maintenance tonight');
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText('Maintenance tonight')).toBeNull());
+    expect(screen.getByTestId('home')).toBeTruthy();
+  });
+});
+
+describe('the fonts', () => {
+  const fonts = useFonts as jest.MockedFunction<typeof useFonts>;
+  afterEach(() => fonts.mockImplementation(() => [true, null]));
+
+  test('the spinner stays until the fonts are loaded, even when the account is there', async () => {
+    let loaded = false;
+    fonts.mockImplementation(() => [loaded, null]);
+    const view = renderApp();
+    await waitFor(() => expect(requestsTo('Account', 'POST')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    loaded = true;
+    view.rerender(<StateContainer child={<MyApp />} />);
+    expect(await screen.findByTestId('home')).toBeTruthy();
+  });
+
+  test('fonts that fail to load do not keep the spinner', async () => {
+    fonts.mockImplementation(() => [false, new Error('no font file')]);
+    renderApp();
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(new DebugLog().lines.some((line) => line.includes('loading the fonts failed: '))).toBe(true);
+  });
+});

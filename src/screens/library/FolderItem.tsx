@@ -1,0 +1,189 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useRef } from 'react';
+import { Animated as Motion, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+
+import type { IconName } from '../../components/StashboxIconButton';
+import { palette } from '../../styles/palette';
+import { StashboxText } from '../../styles/stashboxText';
+import type { SlideController } from './LibraryViewState';
+
+const FOLDER_ICONS: Record<string, IconName> = { Web: 'web', Video: 'ondemand-video', Audio: 'music-video' };
+
+export interface SwipeActionProps {
+  icon: IconName;
+  label: string;
+  width: number;
+  /** Which side of the row the action sits on; it slides in with the row, like a drawer. */
+  side: 'leading' | 'trailing';
+  /** How far the row has moved (the swipeable's translation). */
+  translation: SharedValue<number>;
+  /** The actions' total width on this side, which the drawer slides across. */
+  drawerWidth: number;
+  onPress: () => void;
+  testID: string;
+  accessibilityLabel: string;
+}
+
+/** One action behind a swiped row: an icon and its label on 45 % black. */
+export function SwipeAction({ icon, label, width, side, translation, drawerWidth, onPress, testID, accessibilityLabel }: SwipeActionProps) {
+  const slide = useAnimatedStyle(() => {
+    const shift = side === 'leading' ? translation.value - drawerWidth : translation.value + drawerWidth;
+    return { transform: [{ translateX: side === 'leading' ? Math.min(0, shift) : Math.max(0, shift) }] };
+  });
+  return (
+    <Animated.View style={[{ width }, slide]}>
+      <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={styles.action}>
+        <MaterialIcons name={icon} size={24} color="#FFFFFF" />
+        <StashboxText color="#FFFFFF" size={14}>
+          {label}
+        </StashboxText>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** A press this soon after a drag was let go is the release of that drag (the browser sends one). */
+const RELEASE_MS = 500;
+
+/**
+ * Tells a tap from the end of a swipe: the release that ends a drag does nothing more, and a tap on
+ * a row whose actions are open only closes them instead of opening the row.
+ */
+export function useSwipeTap(close: () => void) {
+  const dragging = useRef(false);
+  const releasedAt = useRef(0);
+  const open = useRef(false);
+  return {
+    onDragStart: () => {
+      dragging.current = true;
+    },
+    /** The drag was let go: the row now moves to open or closed. */
+    onRelease: () => {
+      releasedAt.current = Date.now();
+    },
+    onOpen: () => {
+      open.current = true;
+    },
+    onClose: () => {
+      open.current = false;
+    },
+    /** Runs `action` for a real tap on a closed row. */
+    tap: (action: () => void) => {
+      const endOfDrag = dragging.current && Date.now() - releasedAt.current < RELEASE_MS;
+      dragging.current = false;
+      if (endOfDrag) return;
+      if (open.current) close();
+      else action();
+    },
+  };
+}
+
+/** The folder row's "Delete", sliding in from the leading edge with the row, like a drawer. */
+function LeadingDelete({
+  width,
+  drag,
+  onPress,
+  name,
+}: {
+  width: number;
+  drag: Motion.AnimatedInterpolation<number>;
+  onPress: () => void;
+  name: string;
+}) {
+  const translateX = drag.interpolate({ inputRange: [0, width], outputRange: [-width, 0], extrapolate: 'clamp' });
+  return (
+    <Motion.View style={{ width, transform: [{ translateX }] }}>
+      <Pressable
+        testID={`library.folder.${name}.delete`}
+        accessibilityRole="button"
+        accessibilityLabel={`Delete folder ${name}`}
+        onPress={onPress}
+        style={styles.action}
+      >
+        <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+        <StashboxText color="#FFFFFF" size={14}>
+          Delete
+        </StashboxText>
+      </Pressable>
+    </Motion.View>
+  );
+}
+
+export interface FolderItemProps {
+  slideController: SlideController;
+  onOpen: (name: string) => void;
+  onDelete: (name: string) => void;
+  name: string;
+}
+
+/**
+ * One folder of the library's top level. A swipe towards the trailing edge reveals "Delete", which
+ * only opens the confirmation sheet; the tab's slide controller keeps one row open at a time.
+ */
+export const FolderItem = memo(function FolderItem({ slideController, onOpen, onDelete, name }: FolderItemProps) {
+  const swipeable = useRef<Swipeable>(null);
+  const { width } = useWindowDimensions();
+  const actionWidth = width / 4;
+  const close = () => swipeable.current?.close();
+  const swipeTap = useSwipeTap(close);
+  const remove = () => {
+    close();
+    onDelete(name);
+  };
+
+  return (
+    <Swipeable
+      ref={swipeable}
+      testID={`library.folder.${name}.swipe`}
+      friction={1}
+      leftThreshold={actionWidth / 2}
+      overshootLeft={false}
+      onSwipeableOpenStartDrag={swipeTap.onDragStart}
+      onSwipeableCloseStartDrag={swipeTap.onDragStart}
+      onSwipeableWillOpen={() => {
+        swipeTap.onRelease();
+        slideController.rowOpening(name, close);
+      }}
+      onSwipeableWillClose={swipeTap.onRelease}
+      onSwipeableOpen={swipeTap.onOpen}
+      onSwipeableClose={() => {
+        swipeTap.onClose();
+        slideController.rowClosed(name);
+      }}
+      renderLeftActions={(_progress, drag) => <LeadingDelete width={actionWidth} drag={drag} onPress={remove} name={name} />}
+    >
+      <Pressable
+        testID={`library.folder.${name}`}
+        accessibilityRole="button"
+        accessibilityLabel={`Open folder ${name}`}
+        accessibilityActions={[{ name: 'delete', label: `Delete folder ${name}` }]}
+        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onDelete(name)}
+        onPress={() => swipeTap.tap(() => onOpen(name))}
+        style={styles.row}
+      >
+        <MaterialIcons name={FOLDER_ICONS[name] ?? 'folder'} size={30} color={palette.accent} />
+        <StashboxText size={16} maxLines={2} overflow="ellipsis" style={styles.name}>
+          {name}
+        </StashboxText>
+        <MaterialIcons name="arrow-forward" size={24} color={palette.muted} />
+      </Pressable>
+    </Swipeable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.separator,
+    backgroundColor: palette.page,
+  },
+  name: { flex: 1, marginHorizontal: 16 },
+  actions: { flexDirection: 'row' },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+});

@@ -1,0 +1,161 @@
+import type { NextView, StateContainerState } from '../../container/StateContainerState';
+import { DebugLog, type Logger } from '../../models/DebugLog';
+import { describeError } from '../../models/errors';
+import { ROOT_FOLDER, type Library, type LibraryItem } from '../../models/Library';
+import { ViewState } from '../../viewState/useViewState';
+
+/**
+ * The swipe actions of the folder rows of one tab: at most one row is open at a time. Rows report
+ * when they start to open and when they have closed; opening one closes the one open before, and
+ * the tab hears of every opening and closing.
+ */
+export class SlideController {
+  private openRow: { key: string; close: () => void } | null = null;
+
+  constructor(private readonly onSlideIsOpenChanged: (isOpen: boolean) => void) {}
+
+  /** The key of the open row, or null. */
+  get openKey(): string | null {
+    return this.openRow?.key ?? null;
+  }
+
+  /** Row `key` starts to open; `close` shuts its actions again. */
+  rowOpening(key: string, close: () => void): void {
+    const before = this.openRow;
+    this.openRow = { key, close };
+    if (before?.key === key) return;
+    // The row open before closes; its own closing report no longer counts, this row is the open one.
+    before?.close();
+    this.onSlideIsOpenChanged(true);
+  }
+
+  /** Row `key` has closed its actions. */
+  rowClosed(key: string): void {
+    if (this.openRow?.key !== key) return;
+    this.openRow = null;
+    this.onSlideIsOpenChanged(false);
+  }
+
+  /** Closes the open row, if there is one. */
+  close(): void {
+    const row = this.openRow;
+    if (row === null) return;
+    this.openRow = null;
+    row.close();
+    this.onSlideIsOpenChanged(false);
+  }
+
+  /** Forgets the open row without asking it to close: its row is going away. */
+  reset(): void {
+    this.openRow = null;
+  }
+}
+
+/** The folder sheets the tab opens over itself. */
+export type LibrarySheet =
+  | { kind: 'createFolder'; container: StateContainerState }
+  | { kind: 'deleteFolder'; container: StateContainerState; name: string }
+  | { kind: 'moveItem'; container: StateContainerState; item: LibraryItem };
+
+/** What the tab asks of the navigation: a viewer page pushed in a `SlideUpRoute`, a bottom sheet. */
+export interface LibraryNavigator {
+  pushSlideUp(view: NextView): void;
+  openSheet(sheet: LibrarySheet): void;
+}
+
+/** The header above the list: none at the top level, the open folder's bar inside a folder. */
+export interface FolderNavigation {
+  title: string;
+}
+
+/**
+ * The library tab's state: which level shows is the library's own `currentFolder`, so leaving the
+ * tab and coming back shows the same level. The tab reads the library afresh on every rebuild.
+ */
+export class LibraryViewState extends ViewState {
+  readonly logger: Logger = DebugLog.getLogger('library_view');
+  container: StateContainerState;
+  navigator: LibraryNavigator;
+  slideOpen = false;
+  readonly slideController: SlideController;
+
+  constructor(container: StateContainerState, navigator: LibraryNavigator) {
+    super();
+    this.container = container;
+    this.navigator = navigator;
+    this.slideController = new SlideController((isOpen) => {
+      this.logger(`onSlideIsOpenChanged ${isOpen}`);
+      this.setState(() => (this.slideOpen = isOpen));
+    });
+  }
+
+  override initState(): void {
+    // At start-up the folder names arrive after the first frames, and their load notifies nobody:
+    // the tab shows them once it has ended.
+    void this.container.appState.initialized.then(() => this.setState());
+  }
+
+  /** The container changed (or the tab was first attached): take it afresh. */
+  didChangeDependencies(container: StateContainerState): void {
+    this.logger('didChangeDependencies');
+    this.container = container;
+  }
+
+  get library(): Library {
+    return this.container.appState.library;
+  }
+
+  get atTopLevel(): boolean {
+    return this.library.currentFolder === ROOT_FOLDER;
+  }
+
+  /** The add-folder button shows at the top level while no folder row has its actions open. */
+  get showAddButton(): boolean {
+    return this.atTopLevel && !this.slideOpen;
+  }
+
+  getFolderNavigation(): FolderNavigation | null {
+    return this.atTopLevel ? null : { title: this.library.currentFolder };
+  }
+
+  /** Completes when the folder is open and the tab has been rebuilt. */
+  async _openFolder(name: string): Promise<void> {
+    // The folder rows go away with this level: an open row will never report its closing.
+    this.slideController.reset();
+    this.slideOpen = false;
+    await this.container.openFolder(name);
+    this.setState();
+  }
+
+  _openRootFolder(): Promise<void> {
+    return this._openFolder(ROOT_FOLDER);
+  }
+
+  /** Opens the viewer that fits entry `index` of the library's items. */
+  gotoView(index: number): void {
+    const view = this.container.getNextView(index);
+    if (view === null) return;
+    this.navigator.pushSlideUp(view);
+  }
+
+  /** A media row's "Delete": at once, without asking; a failed deletion leaves the row in place. */
+  async deleteItem(item: LibraryItem): Promise<void> {
+    try {
+      await this.container.deleteItemFromDisk(item);
+    } catch (error) {
+      this.logger(`deleting item ${item.libItemId} failed: ${describeError(error)}`, 'error');
+    }
+  }
+
+  _showNewFolderModal(): void {
+    this.navigator.openSheet({ kind: 'createFolder', container: this.container });
+  }
+
+  _showDeleteFolderModal(name: string): void {
+    this.navigator.openSheet({ kind: 'deleteFolder', container: this.container, name });
+  }
+
+  _showMoveItemModal(item: LibraryItem): void {
+    this.navigator.openSheet({ kind: 'moveItem', container: this.container, item });
+  }
+}

@@ -1,0 +1,99 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { StashboxIconButton } from '../../components/StashboxIconButton';
+import type { StateContainerState } from '../../container/StateContainerState';
+import type { LibraryItem } from '../../models/Library';
+import { useSheet } from '../../navigation/sheets';
+import { palette, toolkitColors } from '../../styles/palette';
+import { StashboxText } from '../../styles/stashboxText';
+import { useViewState } from '../../viewState/useViewState';
+import { useContainerChanges } from './CreateFolderModal';
+import { MoveItemModalState } from './MoveItemModalState';
+
+export interface MoveItemModalProps {
+  container: StateContainerState;
+  item: LibraryItem;
+}
+
+/** Moves one item into the folder chosen from the list; "Move" does nothing until one is chosen. */
+export function MoveItemModal({ container, item }: MoveItemModalProps) {
+  const sheet = useSheet();
+  useContainerChanges(container);
+  const state = useViewState(() => new MoveItemModalState(container, item, () => sheet.close()));
+  const { width } = useWindowDimensions();
+  const listHeight = width <= 320 ? 140 : 200;
+
+  if (state.loading) {
+    return (
+      <View style={[styles.panel, styles.centre, { height: listHeight + 160 }]} testID="moveitem.sheet">
+        <ActivityIndicator testID="moveitem.spinner" size="large" color={palette.text} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.panel} testID="moveitem.sheet">
+      <StashboxText size={24} style={styles.heading}>
+        Select new folder
+      </StashboxText>
+      <View style={[styles.list, { height: listHeight }]}>
+        <FlatList
+          data={state.folders}
+          keyExtractor={(folder) => folder}
+          extraData={state.selectedFolder}
+          renderItem={({ item: folder, index }) => (
+            <Pressable
+              testID={`moveitem.folder.${folder}`}
+              accessibilityRole="radio"
+              accessibilityLabel={folder}
+              accessibilityState={{ checked: folder === state.selectedFolder }}
+              onPress={() => state.selectFolder(index)}
+              style={styles.row}
+            >
+              <MaterialIcons name="folder" size={28} color={palette.text} />
+              <StashboxText size={16} maxLines={2} style={styles.name}>
+                {folder}
+              </StashboxText>
+              {folder === state.selectedFolder ? (
+                <MaterialIcons name="check" size={28} color={toolkitColors.greenAccent} testID="moveitem.check" />
+              ) : null}
+            </Pressable>
+          )}
+        />
+      </View>
+      {state.failure !== null ? (
+        <StashboxText color={palette.accent} align="center" style={styles.error} testID="moveitem.error">
+          {state.failure}
+        </StashboxText>
+      ) : null}
+      <StashboxIconButton
+        testID="moveitem.move"
+        onTap={() => void state.move()}
+        text="Move"
+        iconData="folder-open"
+        color={state.canMove ? palette.accent : palette.bar}
+        width={180}
+      />
+      <SheetCloseButton testID="moveitem.close" onPress={() => sheet.close()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: palette.page, alignItems: 'center', paddingTop: 16, paddingBottom: 12, paddingHorizontal: 16 },
+  centre: { justifyContent: 'center' },
+  heading: { marginBottom: 12 },
+  list: { alignSelf: 'stretch', backgroundColor: palette.bar, marginBottom: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.separator,
+  },
+  name: { flex: 1, marginLeft: 12 },
+  error: { marginBottom: 8 },
+});

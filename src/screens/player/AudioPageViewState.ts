@@ -1,0 +1,185 @@
+import type { StateContainerState } from '../../container/StateContainerState';
+import { DebugLog, type Logger } from '../../models/DebugLog';
+import { textOf } from '../../models/text';
+import type { PlaybackState } from '../../platform/audio/types';
+import { clockText, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
+
+// The player pages' shared types and helpers stay importable from the audio page's module.
+export {
+  audioServiceOf,
+  clockText,
+  nowMs,
+  playerPaths,
+  type AppLifecycle,
+  type PlayerNavigator,
+  type PlayerPageProps,
+  type PlayPauseButton,
+  type PlayPauseIcon,
+  type SeekBarTap,
+} from './PlayerPageState';
+
+/**
+ * The audio page's state. On Android (and in the browser) it plays nothing itself: it drives the
+ * background audio task through the service and follows what the task publishes. Where the
+ * service is not supported (iOS) it only shows the item.
+ */
+export class AudioPageViewState extends PlayerPageState {
+  override readonly logger: Logger = DebugLog.getLogger('audio_view');
+  protected override readonly serviceLogName = 'audio';
+
+  override initState(): void {
+    void this.connect({ initState: true });
+    if (!this.service.supported) this.initApplePlayer();
+  }
+
+  override dispose(): void {
+    this._state = null;
+    this._playbackStateSubscription?.cancel();
+    this._playbackStateSubscription = null;
+    if (this.disconnectOnDispose) this.disconnect();
+  }
+
+  /** Called on every rebuild with the container. */
+  build(container: StateContainerState): void {
+    this.container = container;
+    this.setHasNext();
+  }
+
+  async connect({ initState = false }: { initState?: boolean } = {}): Promise<void> {
+    const service = this.service;
+    if (!service.supported) return;
+    try {
+      this.logger('audio connect()');
+      await service.connect();
+      const media = service.currentMediaItem();
+      if (media !== null) this.logger(`current media item: ${media.id}`);
+      if (media === null) {
+        void this.initPlayer();
+      } else if (this.item.folder !== media.album) {
+        this.logger('audio page audio connect() - folder does not match, reinit queue');
+        await this.requeueService();
+        void this.initPlayer();
+      } else if (this.path === media.id) {
+        // The service already plays this page's item.
+      } else if (initState) {
+        void this.initPlayer();
+      } else {
+        this.logger('audio page audio connect() - index does not match, reinit audio player');
+        this.followServiceItem(media.id);
+      }
+      if (this._playbackStateSubscription === null && this.mounted) {
+        this._playbackStateSubscription = service.subscribePlaybackState((state) => this.onPlaybackState(state));
+      }
+    } catch (error) {
+      this.logger(`audio connect() failed: ${textOf(error)}`, 'error');
+    }
+  }
+
+  private onPlaybackState(state: PlaybackState | null): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._state = state;
+      if (state === null) return;
+      if (state.basicState === 'skippingToNext') {
+        this.logger('playback state: skipping to next');
+        void this.playNext();
+      } else if (state.basicState === 'skippingToPrevious') {
+        this.logger('playback state: skipping to previous');
+        void this.playPrevious();
+      } else {
+        this.positionSeconds = Math.ceil(state.position / 1000);
+      }
+    });
+  }
+
+  initPlayer(): Promise<void> {
+    if (this.service.supported) return this.initAndroidPlayer();
+    this.initApplePlayer();
+    return Promise.resolve();
+  }
+
+  async initAndroidPlayer(): Promise<void> {
+    this.logger(`initPlayer: audioPath = ${this.path}`);
+    this.logger(`initPlayer: item = ${this.item.fileName} dur: ${this.item.duration}`);
+    try {
+      await this.startServiceIfIdle();
+      await this.playIndexInService();
+    } catch (error) {
+      this.logger(`initPlayer failed: ${textOf(error)}`, 'error');
+    }
+  }
+
+  async stopAudio(): Promise<void> {
+    if (!this.service.supported || this._state?.basicState !== 'playing') return;
+    this.logger('stopping audio');
+    await this.service.pause().catch(() => undefined);
+  }
+
+  pauseAudio(): void {
+    if (!this.service.supported) return;
+    this.service.pause().catch(() => undefined);
+  }
+
+  /** Decided when the page is built. */
+  playPauseButton(): PlayPauseButton {
+    const service = this.service;
+    if (!service.supported) return { icon: 'music-note', disabled: true, onPress: () => undefined };
+    if (this._state?.basicState === 'playing') return { icon: 'pause', disabled: false, onPress: () => this.pauseAudio() };
+    const hadItem = service.currentMediaItem() !== null;
+    return {
+      icon: 'play-arrow',
+      disabled: false,
+      onPress: () => {
+        if (hadItem) {
+          service.play().catch(() => undefined);
+        } else {
+          void this.stopAudio().then(() => this.initPlayer());
+        }
+      },
+    };
+  }
+
+  /** The length shown and the seek bar's duration: the item's, or 0 without one. */
+  get durationSeconds(): number {
+    return this.item.duration !== null && this.item.duration > 0 ? this.item.duration : 0;
+  }
+
+  getCurrentPositionText(): string {
+    return clockText(this.positionSeconds);
+  }
+
+  getItemDurationtext(): string {
+    return clockText(this.durationSeconds);
+  }
+
+  protected override seekToTap(x: number, width: number): void {
+    const duration = this.durationSeconds;
+    if (this.service.supported && duration > 0 && width > 0) {
+      const seconds = (x / width) * duration;
+      this.service.seekTo(Math.max(0, Math.trunc(seconds)) * 1000).catch(() => undefined);
+    }
+  }
+
+  override playNext(): Promise<void> {
+    return this.skip(1);
+  }
+
+  override playPrevious(): Promise<void> {
+    return this.skip(-1);
+  }
+
+  private skip(step: 1 | -1): Promise<void> {
+    return this.skipBy(step, 799, (target) => {
+      const supported = this.service.supported;
+      this.setState(() => {
+        if (supported) this.moveTo(target);
+      });
+      if (supported) void this.initAndroidPlayer();
+    });
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycle): void {
+    if (state === 'resumed') void this.connect();
+    else if (state === 'paused') this.disconnect();
+  }
+}

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import { setUpTestPlatform } from '../../../test/harness';
+import { renderScreen } from '../../../test/screens';
+import { AudioPageView } from './AudioPageView';
+import { playerFolder } from './AudioPageView.testSupport';
+import { VideoPageView } from './VideoPageView';
+
+/*
+ * The two player pages as the library opens them, against the test service: what they show, and
+ * that their buttons reach the sound.
+ */
+
+const platform = setUpTestPlatform();
+
+const advance = (ms: number) => act(() => platform.audio.advance(ms));
+
+describe('the audio page', () => {
+  test('shows the item, plays it at once, pauses and plays from its buttons, and back stops the sound', async () => {
+    const folder = await playerFolder(platform, ['longAudio', 'flac']);
+    const view = renderScreen(
+      <AudioPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
+      {
+        container: folder.container,
+      },
+    );
+    await advance(100);
+    expect(screen.getByTestId('audio.title')).toHaveTextContent('Item 0', { exact: false });
+    expect(screen.getByTestId('audio.duration')).toHaveTextContent('0:02:00');
+    await advance(1500);
+    expect(screen.getByTestId('audio.position')).toHaveTextContent('0:00:02');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    await advance(0);
+    expect(platform.audio.player?.state).toBe('paused');
+    fireEvent.press(screen.getByRole('button', { name: 'Play' }));
+    await advance(0);
+    expect(platform.audio.player?.state).toBe('playing');
+    expect(screen.getByRole('button', { name: 'Details' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await advance(0);
+    expect(await platform.audioService.running()).toBe(false);
+    view.unmount();
+  });
+});
+
+describe('the video page', () => {
+  test('a 360-wide screen gets a 203-high box with a spinner until the picture is ready, then the picture', async () => {
+    const folder = await playerFolder(platform, ['longVideo']);
+    const before = Dimensions.get('window');
+    const phone = { width: 360, height: 740, scale: 1, fontScale: 1 };
+    (Dimensions as unknown as { set(dims: object): void }).set({ window: phone, screen: phone });
+    const view = renderScreen(
+      <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
+      {
+        container: folder.container,
+      },
+    );
+    await advance(0);
+    expect(screen.getByTestId('video.spinner')).toHaveStyle({ height: 180 });
+    expect(screen.getByTestId('video.box')).toHaveStyle({ width: 360, height: 203 });
+    await advance(200);
+    expect(screen.queryByTestId('video.spinner')).toBeNull();
+    expect(screen.getAllByTestId('video.picture').length).toBeGreaterThan(0);
+    expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Full screen' }));
+    expect(platform.screen).toMatchObject({ orientation: 'landscape', awake: true });
+    view.unmount();
+    await advance(0);
+    expect(platform.screen).toMatchObject({ orientation: 'all', awake: false });
+    (Dimensions as unknown as { set(dims: object): void }).set({ window: before, screen: before });
+  });
+
+  test('an item without a title shows "No Title"', async () => {
+    const folder = await playerFolder(platform, ['longVideo']);
+    folder.items[0].title = null;
+    const view = renderScreen(
+      <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
+      {
+        container: folder.container,
+      },
+    );
+    expect(screen.getByText('No Title')).toBeTruthy();
+    view.unmount();
+  });
+});

@@ -1,0 +1,142 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useReducer } from 'react';
+import { ActivityIndicator, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { StashboxAppBar } from '../../components/StashboxAppBar';
+import { useStateContainer } from '../../container/StateContainer';
+import { getPlatform } from '../../platform/Platform';
+import type { VideoPlayerController } from '../../platform/video/types';
+import { palette } from '../../styles/palette';
+import { StashboxText } from '../../styles/stashboxText';
+import { useViewState } from '../../viewState/useViewState';
+import { usePlayerNavigator } from './playerNavigation';
+import type { PlayerPageProps } from './PlayerPageState';
+import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './PlayerPageWidgets';
+import { StashboxVideoControls } from './StashboxVideoControls';
+import { VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
+import { VideoPageViewState } from './VideoPageViewState';
+
+export type VideoPageViewProps = PlayerPageProps;
+
+const RATIO = 1.77777777;
+
+/** The picture of a player, with the platform's video view. */
+function Picture({ player, hidden = false }: { player: VideoPlayerController; hidden?: boolean }) {
+  const VideoView = getPlatform().video?.VideoView;
+  if (!VideoView) return null;
+  return <VideoView player={player} style={[styles.picture, hidden ? styles.hidden : null]} testID="video.picture" />;
+}
+
+export interface ControlledPlayerProps {
+  wrapper: VideoWrapperController;
+  playPause: () => void;
+  seekTo: (seconds: number) => void;
+}
+
+/** The wrapper's view: the picture with the app's controls over it, and its full-screen mode. */
+export function ControlledPlayer({ wrapper, playPause, seekTo }: ControlledPlayerProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => wrapper.addListener(rebuild), [wrapper]);
+  const body = (
+    <VideoWrapperContext.Provider value={wrapper}>
+      <Picture player={wrapper.videoController} />
+      <StashboxVideoControls playPause={playPause} seekTo={seekTo} />
+    </VideoWrapperContext.Provider>
+  );
+  if (!wrapper.isFullScreen) return <View style={StyleSheet.absoluteFill}>{body}</View>;
+  return (
+    <Modal visible animationType="none" supportedOrientations={['landscape', 'portrait']} onRequestClose={() => wrapper.exitFullScreen()}>
+      <View style={styles.fullScreen} testID="video.fullscreen">
+        {body}
+      </View>
+    </Modal>
+  );
+}
+
+/**
+ * The player page of a video item: the picture in a black box as wide as the screen, the title,
+ * the seek bar, the position, info, play/pause, full screen and the length, and the previous/next
+ * bar. The picture plays muted and follows the sound that the background audio task plays.
+ */
+export function VideoPageView(props: VideoPageViewProps) {
+  const container = useStateContainer();
+  const navigator = usePlayerNavigator();
+  const window = useWindowDimensions();
+  const state = useViewState(() => new VideoPageViewState(props, navigator));
+  useAppLifecycle((lifecycle) => void state.didChangeAppLifecycleState(lifecycle));
+  useEffect(() => state.build(container, window));
+  const shown = state.getPlayer();
+  const button = state.playPauseButton();
+  const preparing = state._videoController;
+
+  return (
+    <View style={styles.page} testID="video.page">
+      <StashboxAppBar backButton backAction={() => void state.back()} />
+      <View style={[styles.box, { width: window.width, height: Math.round(window.width / RATIO) }]} testID="video.box">
+        {shown !== null ? (
+          <ControlledPlayer
+            wrapper={shown}
+            playPause={() => void state.playPauseVideo()}
+            seekTo={(seconds) => void state.videoSeekTo(seconds)}
+          />
+        ) : (
+          <>
+            {/* A browser prepares a video only while its view is on the page. */}
+            {preparing !== null && !state.videoFailed ? <Picture player={preparing} hidden /> : null}
+            <View style={styles.waiting} testID={state.videoFailed ? 'video.failed' : 'video.spinner'}>
+              {state.videoFailed ? (
+                <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessibilityLabel="This video cannot be played" />
+              ) : (
+                <ActivityIndicator size="large" color="#FFFFFF" />
+              )}
+            </View>
+          </>
+        )}
+      </View>
+      <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
+        {state.item.title || 'No Title'}
+      </StashboxText>
+      <PlayerSeekBar state={state} duration={state.getDurationValue()} />
+      <View style={styles.gap} />
+      <View style={styles.row}>
+        <PlayerTime text={state.getCurrentPositionText()} testID="video.position" />
+        <View style={styles.flex} />
+        <PlayerButton testID="video.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
+        <View style={styles.flex} />
+        <PlayerButton
+          testID="video.playpause"
+          icon={button.icon}
+          iconSize={35}
+          label={playPauseLabel(button.icon)}
+          onPress={button.onPress}
+        />
+        <View style={styles.flex} />
+        <PlayerButton
+          testID="video.fullscreen.button"
+          icon="fullscreen"
+          iconSize={24}
+          label="Full screen"
+          onPress={() => state.fullScreen()}
+        />
+        <View style={styles.flex} />
+        <PlayerTime text={state.getItemDurationtext()} align="right" testID="video.duration" />
+      </View>
+      <View style={styles.flex} />
+      <PlayerItemNavigation state={state} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  box: { backgroundColor: '#000000', justifyContent: 'center' },
+  waiting: { height: 180, alignItems: 'center', justifyContent: 'center' },
+  // A video element keeps its own size unless told to fill the box.
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  hidden: { opacity: 0 },
+  fullScreen: { flex: 1, backgroundColor: '#000000' },
+  title: { paddingHorizontal: 12, paddingVertical: 8 },
+  gap: { height: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  flex: { flex: 1 },
+});

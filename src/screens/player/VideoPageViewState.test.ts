@@ -1,0 +1,283 @@
+import { setUpTestPlatform, until } from '../../../test/harness';
+import type { NodeVideoPlayer } from '../../../test/platform/nodeVideo';
+import type { PlaybackState } from '../../platform/audio/types';
+import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
+import { VideoPageViewState } from './VideoPageViewState';
+
+const platform = setUpTestPlatform();
+
+let folder: PlayerFolder;
+let navigator: RecordingNavigator;
+const opener = pageOpener((props, pageNavigator) => new VideoPageViewState(props, pageNavigator));
+
+function open(index: number): VideoPageViewState {
+  let page: VideoPageViewState;
+  ({ page, navigator } = opener.open(folder, index));
+  return page;
+}
+
+const service = () => platform.audioService;
+const audio = () => platform.audio;
+/** The picture's player of the page's current wrapper. */
+const picture = (page: VideoPageViewState) => page._wrapperController?.videoController as NodeVideoPlayer | undefined;
+
+async function setUp(kinds: ItemKind[], options?: { folder?: string }) {
+  folder = await playerFolder(platform, kinds, options);
+}
+
+/** Opens the page and lets the picture and the sound start (prepare, then load). */
+async function openPlaying(index: number): Promise<VideoPageViewState> {
+  const page = open(index);
+  await audio().advance(100);
+  await audio().advance(100);
+  return page;
+}
+
+const report = (position: number, basicState: PlaybackState['basicState'] = 'playing'): PlaybackState => ({
+  basicState,
+  controls: [],
+  position,
+  systemActions: ['seekTo'],
+  speed: 1,
+});
+
+describe('opening the page', () => {
+  test('with no service running, the picture comes first, muted; then the service plays the item from its start', async () => {
+    await setUp(['longVideo', 'longVideo']);
+    const page = open(1);
+    await audio().advance(0);
+    expect(page.getPlayer()).toBeNull();
+    expect(page.videoPlayerInitializing).toBe(true);
+    await audio().advance(100);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(picture(page)).toMatchObject({ volumes: [0], playing: true });
+    expect(platform.screen.awake).toBe(true);
+
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+    expect(page._state?.basicState).toBe('playing');
+    await audio().advance(1500);
+    expect(page.getCurrentPositionText()).toBe('0:00:01');
+  });
+
+  test('on the item the service already plays it sends nothing; the picture starts at 0 and is moved to the sound', async () => {
+    await setUp(['longVideo']);
+    let page = await openPlaying(0);
+    await audio().advance(5000);
+    page.detach();
+
+    const sent = jest.spyOn(service(), 'customAction');
+    page = open(0);
+    await audio().advance(100);
+    expect(sent).not.toHaveBeenCalled();
+    expect(picture(page)?.seeks).toEqual([]);
+    await audio().advance(500);
+    expect(picture(page)?.seeks).toEqual([page.positionMs + 300]);
+    expect(page.positionMs).toBeGreaterThan(5000);
+  });
+
+  test('on an item of another folder the service pauses, takes the new queue and keeps the item paused, and so does the picture', async () => {
+    await setUp(['longVideo']);
+    (await openPlaying(0)).detach();
+    folder = await playerFolder(platform, ['longVideo', 'longVideo'], { folder: 'Clips' });
+    const page = await openPlaying(1);
+    expect(service().currentMediaItem()).toMatchObject({ id: folder.pathOf(folder.items[1]), album: 'Clips' });
+    expect(page._state?.basicState).toBe('paused');
+    expect(picture(page)?.playing).toBe(false);
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+  });
+
+  test('a file that cannot be prepared clears the flag and shows no endless spinner; next still works', async () => {
+    await setUp(['longVideo', 'longVideo']);
+    folder.items[0].fileName = 'missing.mp4';
+    const page = open(0);
+    await audio().advance(100);
+    expect(page.videoPlayerInitializing).toBe(false);
+    expect(page.videoFailed).toBe(true);
+    platform.clock.ms += 1000;
+    await page.playNext();
+    await audio().advance(200);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(page.videoFailed).toBe(false);
+  });
+});
+
+describe('the picture follows the sound', () => {
+  test.each([
+    ['behind by 500 ms', 9500, 10_000, [10_300]],
+    ['behind by exactly 400 ms', 9600, 10_000, []],
+    ['behind by 401 ms', 9599, 10_000, [10_300]],
+    ['ahead by 401 ms', 10_401, 10_000, [10_300]],
+    ['ahead by exactly 400 ms', 10_400, 10_000, []],
+  ])('a picture %s of the sound: seeks %j', async (_name, videoMs, soundMs, seeks) => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    const player = picture(page) as NodeVideoPlayer;
+    await player.seekTo(videoMs);
+    player.seeks.length = 0;
+    page.onPlaybackState(report(soundMs));
+    await until(() => !page.isSeekingFromBg, 'the picture to settle');
+    expect(player.seeks).toEqual(seeks);
+    expect(player.playing).toBe(true);
+  });
+
+  test('paused or stopped sound pauses the picture', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    await service().pause();
+    await audio().advance(0);
+    expect(picture(page)?.playing).toBe(false);
+  });
+
+  test('a tap in the middle of the seek bar: both pause, the sound moves to the middle and plays, then the picture follows', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    const seek = jest.spyOn(service(), 'seekTo');
+    page._onTapUp({ x: 100, y: 6, width: 200 });
+    await until(() => picture(page)?.playing === false, 'the picture to pause');
+    expect(seek).not.toHaveBeenCalled();
+    await until(() => seek.mock.calls.length > 0, 'the sound to be seeked');
+    expect(seek).toHaveBeenCalledWith(60_000);
+    await until(() => (picture(page)?.seeks.length ?? 0) > 0, 'the picture to follow');
+    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    expect(page.soundPositionMs).toBe(60_000);
+    expect(picture(page)?.playing).toBe(true);
+  });
+
+  test('a seek to 59.9 s moves the sound to 59000 ms', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    const seek = jest.spyOn(service(), 'seekTo');
+    await page.videoSeekTo(59.9);
+    expect(seek).toHaveBeenCalledWith(59_000);
+  });
+
+  test('Stop from the notification pauses the picture; the play button then starts the service anew', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    audio().controls.press({ action: 'stop' });
+    await audio().advance(0);
+    expect(picture(page)?.playing).toBe(false);
+    expect(await service().running()).toBe(false);
+
+    page.playPauseButton().onPress();
+    await audio().advance(0);
+    await audio().advance(100);
+    expect(await service().running()).toBe(true);
+    expect(page._state?.basicState).toBe('playing');
+  });
+
+  test.each([
+    ['another video: the page moves on in place', ['longVideo', 'longVideo'] as ItemKind[], 'in place'],
+    ['a song: the page gives its place to the audio page', ['longVideo', 'longAudio'] as ItemKind[], 'replaced'],
+  ])('Next from the notification onto %s, sending nothing back', async (_name, kinds, outcome) => {
+    await setUp(kinds);
+    const page = await openPlaying(0);
+    platform.clock.ms += 1000;
+    const sent = jest.spyOn(service(), 'customAction');
+    audio().controls.press({ action: 'skipToNext' });
+    await audio().advance(0);
+    if (outcome === 'in place') {
+      expect(page.index).toBe(1);
+      await audio().advance(200);
+      expect(picture(page)?.path).toBe(folder.pathOf(folder.items[1]));
+    } else {
+      expect(navigator.replaced).toEqual([expect.objectContaining({ page: 'AudioPageView', itemIndex: 1 })]);
+      expect(page.disconnectOnDispose).toBe(false);
+    }
+    expect(sent).not.toHaveBeenCalled();
+  });
+});
+
+describe('the page', () => {
+  test('back within 2 s of opening does nothing; later it stops the sound and closes the page', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    await page.back();
+    expect(navigator.closed).toBe(0);
+    platform.clock.ms += 1800;
+    await page.back();
+    await audio().advance(0);
+    expect(navigator.closed).toBe(1);
+    expect(await service().running()).toBe(false);
+  });
+
+  test('next tapped twice within a second moves one item only', async () => {
+    await setUp(['longVideo', 'longVideo', 'longVideo']);
+    const page = await openPlaying(0);
+    platform.clock.ms += 1000;
+    await page.playNext();
+    platform.clock.ms += 999;
+    await page.playNext();
+    expect(page.index).toBe(1);
+  });
+
+  test.each([
+    ['just after the page opened', 0],
+    ['while the picture is still being prepared', 50],
+  ])("next %s still brings the new item's picture and sound", async (_name, afterMs) => {
+    await setUp(['longVideo', 'video']);
+    const page = open(0);
+    await audio().advance(afterMs);
+    await page.playNext();
+    await audio().advance(300);
+    expect(page.index).toBe(1);
+    expect(picture(page)?.path).toBe(folder.pathOf(folder.items[1]));
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+  });
+
+  test('leaving without back leaves the sound playing, the screen free to sleep and turn', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    page.detach();
+    await audio().advance(500);
+    expect(await service().running()).toBe(true);
+    expect(platform.screen).toMatchObject({ awake: false, orientation: 'all' });
+  });
+
+  test('landscape outside full screen turns back to portrait; in full screen the video stays landscape', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    page.build(folder.container, { width: 800, height: 360 });
+    expect(platform.screen.orientation).toBe('portrait');
+    page.fullScreen();
+    expect(platform.screen).toMatchObject({ orientation: 'landscape', barsHidden: true, awake: true });
+    platform.screen.locks.length = 0;
+    page.build(folder.container, { width: 800, height: 360 });
+    expect(platform.screen.locks).toEqual([]);
+    // The system's own end of the full screen (a browser's Escape) ends the wrapper's too.
+    platform.screen.endSystemFullScreen();
+    expect(page._wrapperController?.isFullScreen).toBe(false);
+    expect(platform.screen).toMatchObject({ orientation: 'all', barsHidden: false });
+  });
+
+  test("an item without a duration shows the video's; before the player is ready it shows 0:00:00", async () => {
+    await setUp(['longVideo']);
+    folder.items[0].duration = 0;
+    const page = open(0);
+    expect(page.getItemDurationtext()).toBe('0:00:00');
+    await audio().advance(100);
+    expect(page.getItemDurationtext()).toBe('0:02:00');
+  });
+});
+
+describe('iOS', () => {
+  const ios = setUpTestPlatform({ os: 'ios' });
+
+  test('shows the picture muted; play/pause and seeks change nothing', async () => {
+    folder = await playerFolder(ios, ['longVideo', 'longVideo']);
+    const page = open(0);
+    await ios.audio.advance(100);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(page.iosControllers).toHaveLength(2);
+    const start = jest.spyOn(ios.audioService, 'start');
+    await page.playPauseVideo();
+    await page.videoSeekTo(30);
+    page._onTapUp({ x: 10, y: 0, width: 100 });
+    expect(start).not.toHaveBeenCalled();
+    expect(page.playPauseButton().icon).toBe('music-note');
+    ios.clock.ms += 1000;
+    await page.playNext();
+    expect(page.index).toBe(0);
+  });
+});

@@ -1,0 +1,21 @@
+import { useMemo } from 'react';
+
+import { useStateContainer } from '../../container/StateContainer';
+import { useNavigator } from '../../navigation/Navigator';
+import { PageRoute, SlideUpRoute } from '../../navigation/routes';
+import { DetailsPageView, renderNextView } from '../viewer';
+import type { PlayerNavigator } from './PlayerPageState';
+
+/** The player pages' moves on the page stack. */
+export function usePlayerNavigator(): PlayerNavigator {
+  const navigator = useNavigator();
+  const container = useStateContainer();
+  return useMemo(
+    () => ({
+      replace: (view) => navigator.pushReplacement(new PageRoute(renderNextView(view))),
+      pushDetails: (item) => navigator.push(new SlideUpRoute(<DetailsPageView item={item} container={container} />)),
+      close: () => navigator.pop(),
+    }),
+    [navigator, container],
+  );
+}

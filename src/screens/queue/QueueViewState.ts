@@ -1,0 +1,167 @@
+import type { StateContainerState } from '../../container/StateContainerState';
+import { DebugLog, type Logger } from '../../models/DebugLog';
+import { describeError } from '../../models/errors';
+import type { QueueItem } from '../../models/QueueItem';
+import { ViewState } from '../../viewState/useViewState';
+
+export const POLL_INTERVAL_MS = 5000;
+
+/** The app's lifecycle states, as the tab sees them. */
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+/** Where the tab learns that the app went to the background or came back. */
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** What the tab shows. */
+export type QueuePage =
+  { kind: 'spinner' } | { kind: 'error'; message: string } | { kind: 'list'; items: readonly QueueItem[] } | { kind: 'empty' };
+
+export interface QueueViewOptions {
+  lifecycle?: AppLifecycle;
+  /** Opens the download-to-folder sheet for entry `index` of the queue's items. */
+  showDownloadToFolderModal?: (index: number) => void;
+}
+
+const isRunning = (status: string) => status === 'queued' || status === 'in-progress';
+
+/**
+ * The queue tab's state: the first load, the 5 s polling loop while a shown job is queued or in
+ * progress, pull to refresh, and the return to the foreground.
+ */
+export class QueueViewState extends ViewState {
+  readonly logger: Logger = DebugLog.getLogger('queue_view');
+  container: StateContainerState;
+  /** Ids of jobs a row showed as queued or in progress, whose end the tab waits for. */
+  progressItems: number[] = [];
+  /** Set when the view is removed: its loop and its lifecycle listener do nothing after that. */
+  removed = false;
+  private readonly lifecycle: AppLifecycle | null;
+  private unsubscribe: (() => void) | null = null;
+  private openFolderSheet: (index: number) => void;
+  /** The loop's pending wait; ended early when the view is removed. */
+  private wait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
+
+  constructor(container: StateContainerState, options: QueueViewOptions = {}) {
+    super();
+    this.container = container;
+    this.lifecycle = options.lifecycle ?? null;
+    this.openFolderSheet = options.showDownloadToFolderModal ?? (() => this.logger('no folder sheet to open', 'error'));
+  }
+
+  override initState(): void {
+    this.removed = false;
+    const { container } = this;
+    if (container.accountLoaded !== true) {
+      container.loadAccount().catch((error: unknown) => this.logger(`loadAccount failed: ${describeError(error)}`, 'error'));
+    }
+    const queue = container.appState.queue;
+    if (queue === null || queue.items === null) {
+      this.logger('getPage: appState.queue.items == null');
+      void this.refreshQueue();
+    }
+    this.unsubscribe = this.lifecycle?.subscribe((state) => void this.didChangeAppLifecycleState(state)) ?? null;
+    void this.checkProgressItems();
+  }
+
+  override dispose(): void {
+    this.logger('QueueView dispose');
+    this.removed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.wait) {
+      clearTimeout(this.wait.timer);
+      this.wait.resolve();
+      this.wait = null;
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.wait = null;
+        resolve();
+      }, ms);
+      this.wait = { timer, resolve };
+    });
+  }
+
+  didChangeDependencies(container: StateContainerState): void {
+    if (container === this.container) return;
+    this.logger('didChangeDependencies: the container changed');
+    this.container = container;
+  }
+
+  setFolderSheetOpener(open: (index: number) => void): void {
+    this.openFolderSheet = open;
+  }
+
+  /** The tab's content for the current state. */
+  getPage(): QueuePage {
+    const { appState } = this.container;
+    this.logger(`getPage: appstate.loadingQueue == ${appState.loadingQueue}`);
+    if (appState.loadingQueue) return { kind: 'spinner' };
+    if (appState.loadingQueueError !== null) return { kind: 'error', message: appState.loadingQueueError };
+    const items = appState.queue?.items;
+    if (items && items.length > 0) {
+      this.logger('getPage: rendering');
+      return { kind: 'list', items };
+    }
+    this.logger('getPage: nothing in queue');
+    return { kind: 'empty' };
+  }
+
+  /** A row is being built for `item`: a job still running is watched from now on. */
+  rowBuilt(item: QueueItem): void {
+    if (isRunning(item.status) && !this.progressItems.includes(item.itemId)) this.progressItems.push(item.itemId);
+  }
+
+  async refreshQueue({ doState = true }: { doState?: boolean } = {}): Promise<void> {
+    // The reload raises its flag before its first wait, so this rebuild already shows the spinner.
+    const reload = this.container.loadQueue();
+    if (doState && this.mounted) this.setState();
+    await reload;
+    if (doState && this.mounted) this.setState();
+  }
+
+  /** Every 5 s, while a watched job runs, reloads the queue; ends at the first wake-up after removal. */
+  async checkProgressItems(): Promise<void> {
+    while (!this.removed) {
+      await this.sleep(POLL_INTERVAL_MS);
+      if (this.removed) return;
+      if (this.mounted && this.progressItems.length > 0) {
+        this.logger(`checkProgressItems progressItems = [${this.progressItems.join(', ')}]`);
+        await this.refreshQueue({ doState: false });
+        this.removeProgressItems();
+      }
+    }
+  }
+
+  /** Drops the ids of watched jobs that are done, failed or gone. */
+  removeProgressItems(): void {
+    const items = this.container.appState.queue?.items ?? [];
+    const ended = this.progressItems.filter((id) => {
+      const job = items.find((item) => item.itemId === id);
+      return job === undefined || job.status === 'done' || job.status === 'failed';
+    });
+    for (const id of ended) {
+      const at = this.progressItems.indexOf(id);
+      if (at >= 0) this.progressItems.splice(at, 1);
+    }
+  }
+
+  /** Back in the foreground: reload, prune, then replay the downloader's task list. */
+  async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    if (state !== 'resumed' || this.removed) return;
+    await this.refreshQueue();
+    this.removeProgressItems();
+    this.container
+      .syncDownloadTasksOnResume()
+      .catch((error: unknown) => this.logger(`syncDownloadTasksOnResume failed: ${describeError(error)}`, 'error'));
+  }
+
+  _showDownloadToFolderModal(index: number): void {
+    this.openFolderSheet(index);
+  }
+}

@@ -1,0 +1,2 @@
+/** The Queue tab. */
+export { QueueView } from './QueueView';
