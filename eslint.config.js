@@ -44,6 +44,10 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports' }],
       '@typescript-eslint/no-explicit-any': 'error',
+      // The type checker already knows every module's exports. The import plugin guesses them from
+      // the built JavaScript and misses those whose `export` follows a comment on the same line,
+      // as in the Expo SDK's compiled enums.
+      'import/namespace': 'off',
     },
   },
   {

@@ -5,8 +5,9 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts'],
-      // Worklets ship a JavaScript implementation for Jest; the resolver picks it over the native one.
-      resolver: 'react-native-worklets/jest/resolver',
+      // Reanimated and Worklets ship JavaScript implementations for Jest; Reanimated's resolver
+      // picks them over the native ones for both libraries.
+      resolver: 'react-native-reanimated/jest/resolver',
       // Gesture handler's own mocks of its native module, before any test module loads it.
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],

@@ -30,7 +30,7 @@ function main(): void {
   const config = {
     rootDir: ROOT,
     preset: 'jest-expo',
-    resolver: 'react-native-worklets/jest/resolver',
+    resolver: 'react-native-reanimated/jest/resolver',
     setupFiles: ['react-native-gesture-handler/jestSetup'],
     setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
     testMatch: ['<rootDir>/bench/queueRows.render.tsx'],

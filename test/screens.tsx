@@ -1,7 +1,8 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { StateContainer } from '../src/container/StateContainer';
 import type { StateContainerState } from '../src/container/StateContainerState';
@@ -49,6 +50,20 @@ export function renderScreen(ui: ReactElement, options: { container?: StateConta
       return navigator;
     },
   };
+}
+
+/**
+ * Taps an action behind a swipeable row (its "Delete", "Move", ...). A closed row keeps its actions
+ * untouchable until a drag opens it, and under Jest no drag can: the row measures its actions to
+ * open, and Reanimated has no layout to measure there. So this taps the action as the opened row
+ * offers it; the drag itself runs in the browser tests.
+ */
+export function pressSwipeAction(action: ReactTestInstance): void {
+  let element: ReactTestInstance | null = action;
+  while (element !== null && typeof element.props.onPress !== 'function') element = element.parent;
+  if (element === null) throw new Error('the swipe action has no press handler');
+  const { onPress } = element.props as { onPress: () => void };
+  act(() => onPress());
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,3 +1,13 @@
+// Under Jest, Worklets run their JavaScript implementation, which has no UI runtime to hand to the
+// gesture handler; the gesture handler's web build skips that binding, and so do the tests. Both
+// of the library's builds, as its own Jest setup does for its native module.
+jest.mock('react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings', () =>
+  jest.requireActual('react-native-gesture-handler/lib/module/handlers/gestures/installUIRuntimeBindings.web'),
+);
+jest.mock('react-native-gesture-handler/src/handlers/gestures/installUIRuntimeBindings', () =>
+  jest.requireActual('react-native-gesture-handler/src/handlers/gestures/installUIRuntimeBindings.web'),
+);
+
 // Reanimated runs its animations on Jest's clock with the real library (its shipped mock breaks
 // the bottom-sheet and zoom libraries that build on it).
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -10,14 +10,19 @@ import { StashboxAppBar } from '../components/StashboxAppBar';
 import { PageRoute, routeOptions, slideFromTop, SlideUpRoute } from './routes';
 import { useSheet } from './sheets';
 
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+
 /** Android calls the newest back listener first and stops at the first that handles the press. */
 function captureBackButton(): () => boolean {
-  const listeners: (() => boolean | null | undefined)[] = [];
+  const listeners: BackListener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
     listeners.push(listener);
     return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
   });
-  return () => [...listeners].reverse().some((listener) => listener() === true);
+  return () => {
+    const event: Parameters<BackListener>[0] = { type: 'hardwareBackPress', timeStamp: Date.now() };
+    return [...listeners].reverse().some((listener) => listener(event) === true);
+  };
 }
 
 /** A page that notes when it is mounted and removed. */

@@ -1,6 +1,6 @@
-import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { GestureDetector, usePanGesture, type PanGestureActiveEvent } from 'react-native-gesture-handler';
 import Animated, {
   FadeIn,
   FadeOut,
@@ -80,21 +80,27 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
     () => ({ close: (result?: unknown) => onClose(entry.id, result, true), maxHeight }),
     [entry.id, maxHeight, onClose],
   );
-  const dismiss = () => onClose(entry.id, undefined, true);
+  const dismiss = useCallback(() => onClose(entry.id, undefined, true), [entry.id, onClose]);
 
-  const pan = Gesture.Pan()
-    .withTestId('sheet.drag')
-    .runOnJS(true)
-    .activeOffsetY(10)
-    .onUpdate((event) => {
-      drag.value = Math.max(0, event.translationY);
-    })
-    .onEnd((event) => {
-      if (event.translationY > panelHeight * DISMISS_FRACTION || event.velocityY > DISMISS_VELOCITY) dismiss();
-      else drag.value = withTiming(0, { duration: SETTLE_MS });
-    });
+  const pan = usePanGesture(
+    useMemo(
+      () => ({
+        testID: 'sheet.drag',
+        runOnJS: true,
+        activeOffsetY: 10,
+        onUpdate: (event: PanGestureActiveEvent) => {
+          drag.set(Math.max(0, event.translationY));
+        },
+        onDeactivate: (event: PanGestureActiveEvent) => {
+          if (event.translationY > panelHeight * DISMISS_FRACTION || event.velocityY > DISMISS_VELOCITY) dismiss();
+          else drag.set(withTiming(0, { duration: SETTLE_MS }));
+        },
+      }),
+      [dismiss, drag, panelHeight],
+    ),
+  );
 
-  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.value }] }));
+  const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.get() }] }));
   const content = typeof entry.builder === 'function' ? entry.builder(handle) : entry.builder;
 
   return (

@@ -17,11 +17,13 @@ export interface StashboxTextOptions {
 
 /** The app's text style: "Trueno", the default text colour unless another is given. */
 export function stashboxTextStyle({ align, color, size, weight }: StashboxTextOptions = {}): TextStyle {
-  const style: TextStyle = { color: color ?? palette.text, fontFamily: TRUENO };
-  if (size !== undefined) style.fontSize = size;
-  if (weight !== undefined) style.fontWeight = weight;
-  if (align !== undefined) style.textAlign = align;
-  return style;
+  return {
+    color: color ?? palette.text,
+    fontFamily: TRUENO,
+    ...(size !== undefined && { fontSize: size }),
+    ...(weight !== undefined && { fontWeight: weight }),
+    ...(align !== undefined && { textAlign: align }),
+  };
 }
 
 export type StashboxTextProps = StashboxTextOptions & Omit<TextProps, 'style'> & { children?: ReactNode; style?: TextStyle };

@@ -2,13 +2,18 @@ import { StatusBar } from 'react-native';
 
 import { nativeScreen } from './index.native';
 
-/** expo-navigation-bar 56's module on Android: setHidden hides or shows the navigation bar (NavigationBarModule.kt). */
+/**
+ * expo-navigation-bar 58 on Android: `NavigationBar.setHidden` hides or shows the navigation bar in
+ * the immersive way (NavigationBarModule.kt) and drops a failure of the native call.
+ */
 const mockNavigationBar = { visibility: 'visible' as 'visible' | 'hidden', failure: null as Error | null, calls: 0 };
 jest.mock('expo-navigation-bar', () => ({
-  async setVisibilityAsync(visibility: 'visible' | 'hidden') {
-    mockNavigationBar.calls++;
-    if (mockNavigationBar.failure) throw mockNavigationBar.failure;
-    mockNavigationBar.visibility = visibility;
+  NavigationBar: {
+    setHidden(hidden: boolean) {
+      mockNavigationBar.calls++;
+      if (mockNavigationBar.failure) return;
+      mockNavigationBar.visibility = hidden ? 'hidden' : 'visible';
+    },
   },
 }));
 

@@ -1,4 +1,4 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { Platform, StatusBar } from 'react-native';
 
 import { createExpoScreen } from './expoScreen';
@@ -12,7 +12,8 @@ import { createExpoScreen } from './expoScreen';
 export function nativeScreen(os: string = Platform.OS) {
   return createExpoScreen(async (hidden) => {
     StatusBar.setHidden(hidden, 'fade');
-    if (os === 'android') await NavigationBar.setVisibilityAsync(hidden ? 'hidden' : 'visible');
+    // The library applies it asynchronously and swallows a failure (no activity yet) itself.
+    if (os === 'android') NavigationBar.setHidden(hidden);
   });
 }
 

@@ -21,7 +21,9 @@ export function EmbeddedBrowser({
   onNavigationRequest,
   testID,
 }: EmbeddedBrowserProps) {
-  const view = useRef<WebView>(null);
+  // The class's props parameter defaults to `undefined`, which leaves a plain `WebView` with props
+  // of type `never`; `object` adds nothing to the library's own props.
+  const view = useRef<WebView<object>>(null);
   const [bridge] = useState(() => new NativeWebViewBridge(initialUrl));
   const [source, setSource] = useState(() => ({ uri: initialUrl }));
   // The latest handlers, so that the web view's callbacks never call a stale one.

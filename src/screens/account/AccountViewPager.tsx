@@ -1,7 +1,8 @@
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { Easing, runOnJS, useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
+import Animated, { Easing, useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 
 import type { PagerController } from './AccountViewState';
 
@@ -41,33 +42,34 @@ export function AccountViewPager({ pages, initialPage, currentPage, onPageScroll
     [count, position],
   );
 
+  // The worklets' own closures (`position`, `onPageScroll`) tell Reanimated when to start over.
   useAnimatedReaction(
     () => Math.round(position.get()),
     (page, previous) => {
-      if (page !== previous) runOnJS(onPageScroll)(page);
+      if (page !== previous) scheduleOnRN(onPageScroll, page);
     },
-    [onPageScroll],
   );
 
-  const pan = Gesture.Pan()
-    .activeOffsetX([-12, 12])
-    .failOffsetY([-16, 16])
-    .onStart(() => {
+  const pan = usePanGesture({
+    activeOffsetX: [-12, 12],
+    failOffsetY: [-16, 16],
+    onActivate: () => {
       start.set(position.get());
-    })
-    .onUpdate((event) => {
+    },
+    onUpdate: (event) => {
       const widthNow = pageWidth.get();
       if (widthNow <= 0) return;
       const next = start.get() - event.translationX / widthNow;
       position.set(Math.max(0, Math.min(count - 1, next)));
-    })
-    .onEnd((event) => {
+    },
+    onDeactivate: (event) => {
       if (pageWidth.get() <= 0) return;
       // A quick flick turns the page even when it has not reached half-way.
       const flick = Math.abs(event.velocityX) > 500 ? -Math.sign(event.velocityX) * 0.5 : 0;
       const target = Math.max(0, Math.min(count - 1, Math.round(position.get() + flick)));
       position.set(withTiming(target, { duration: SETTLE_MS, easing: Easing.out(Easing.cubic) }));
-    });
+    },
+  });
 
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: -position.get() * pageWidth.get() }] }));
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useRef } from 'react';
-import { Animated as Motion, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
 import type { IconName } from '../../components/StashboxIconButton';
@@ -80,37 +80,6 @@ export function useSwipeTap(close: () => void) {
   };
 }
 
-/** The folder row's "Delete", sliding in from the leading edge with the row, like a drawer. */
-function LeadingDelete({
-  width,
-  drag,
-  onPress,
-  name,
-}: {
-  width: number;
-  drag: Motion.AnimatedInterpolation<number>;
-  onPress: () => void;
-  name: string;
-}) {
-  const translateX = drag.interpolate({ inputRange: [0, width], outputRange: [-width, 0], extrapolate: 'clamp' });
-  return (
-    <Motion.View style={{ width, transform: [{ translateX }] }}>
-      <Pressable
-        testID={`library.folder.${name}.delete`}
-        accessibilityRole="button"
-        accessibilityLabel={`Delete folder ${name}`}
-        onPress={onPress}
-        style={styles.action}
-      >
-        <MaterialIcons name="delete" size={24} color="#FFFFFF" />
-        <StashboxText color="#FFFFFF" size={14}>
-          Delete
-        </StashboxText>
-      </Pressable>
-    </Motion.View>
-  );
-}
-
 export interface FolderItemProps {
   slideController: SlideController;
   onOpen: (name: string) => void;
@@ -123,7 +92,7 @@ export interface FolderItemProps {
  * only opens the confirmation sheet; the tab's slide controller keeps one row open at a time.
  */
 export const FolderItem = memo(function FolderItem({ slideController, onOpen, onDelete, name }: FolderItemProps) {
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<SwipeableMethods>(null);
   const { width } = useWindowDimensions();
   const actionWidth = width / 4;
   const close = () => swipeable.current?.close();
@@ -134,7 +103,7 @@ export const FolderItem = memo(function FolderItem({ slideController, onOpen, on
   };
 
   return (
-    <Swipeable
+    <ReanimatedSwipeable
       ref={swipeable}
       testID={`library.folder.${name}.swipe`}
       friction={1}
@@ -152,7 +121,19 @@ export const FolderItem = memo(function FolderItem({ slideController, onOpen, on
         swipeTap.onClose();
         slideController.rowClosed(name);
       }}
-      renderLeftActions={(_progress, drag) => <LeadingDelete width={actionWidth} drag={drag} onPress={remove} name={name} />}
+      renderLeftActions={(_progress, translation) => (
+        <SwipeAction
+          icon="delete"
+          label="Delete"
+          width={actionWidth}
+          side="leading"
+          translation={translation}
+          drawerWidth={actionWidth}
+          onPress={remove}
+          testID={`library.folder.${name}.delete`}
+          accessibilityLabel={`Delete folder ${name}`}
+        />
+      )}
     >
       <Pressable
         testID={`library.folder.${name}`}
@@ -169,7 +150,7 @@ export const FolderItem = memo(function FolderItem({ slideController, onOpen, on
         </StashboxText>
         <MaterialIcons name="arrow-forward" size={24} color={palette.muted} />
       </Pressable>
-    </Swipeable>
+    </ReanimatedSwipeable>
   );
 });
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { buildTestContainer, newTestContainer, setUpTestPlatform } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pressSwipeAction, renderScreen } from '../../../test/screens';
 import { gone, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { LibraryView } from './LibraryView';
@@ -107,7 +107,7 @@ describe('the library tab', () => {
       stored = await storeItem(shown, 5, 'Video', { thumb: true });
     });
     await openFolder('Video');
-    fireEvent.press(screen.getByTestId('library.item.5.delete'));
+    pressSwipeAction(screen.getByTestId('library.item.5.delete'));
     await shownText('Folder is Empty');
     expect(screen.queryByTestId('deletefolder.sheet')).toBeNull();
     expect(existsSync(mediaPath(container, stored!))).toBe(false);
@@ -119,7 +119,7 @@ describe('the library tab', () => {
       await shown.createFolder('Trips');
       await storeItem(shown, 6, 'Trips');
     });
-    fireEvent.press(screen.getByTestId('library.folder.Trips.delete'));
+    pressSwipeAction(screen.getByTestId('library.folder.Trips.delete'));
     const sheet = await shown('deletefolder.sheet');
     expect(within(sheet).getByText('Are you Sure?')).toBeTruthy();
     expect(within(sheet).queryByText(/Trips/)).toBeNull();
@@ -158,7 +158,7 @@ describe('the library tab', () => {
       await storeItem(shown, 8, 'Video', { title: 'To stay' });
     });
     await openFolder('Video');
-    fireEvent.press(screen.getByTestId('library.item.7.move'));
+    pressSwipeAction(screen.getByTestId('library.item.7.move'));
     await shownText('Select new folder');
     fireEvent.press(screen.getByTestId('moveitem.move'));
     expect(screen.getByTestId('moveitem.sheet')).toBeTruthy();

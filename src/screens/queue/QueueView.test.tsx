@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { AppState as AppLifecycleSource } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pressSwipeAction, renderScreen } from '../../../test/screens';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DownloadQueueItem } from '../../models/DownloadQueue';
 import { QueueView } from './QueueView';
@@ -164,7 +164,7 @@ describe('QueueView', () => {
     await screen.findByTestId(`queue.row.${itemId}`);
     // Only a finished job offers a folder.
     expect(row(itemId).queryByRole('button', { name: 'Choose Folder' })).toBeNull();
-    fireEvent.press(row(itemId).getByRole('button', { name: 'Delete' }));
+    pressSwipeAction(row(itemId).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Nothing in the Queue')).toBeTruthy();
     expect(service.control.jobs).toEqual([]);
   });
@@ -176,7 +176,7 @@ describe('QueueView', () => {
     });
     await container.openFolder('_ROOT_');
     await screen.findByTestId(`queue.row.${itemId}`);
-    fireEvent.press(row(itemId).getByRole('button', { name: 'Choose Folder' }));
+    pressSwipeAction(row(itemId).getByRole('button', { name: 'Choose Folder' }));
     expect(await screen.findByText('Download to Folder')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
