@@ -45,6 +45,20 @@ describe('the account page', () => {
     expect(await screen.findByTestId('login.page')).toBeTruthy();
   });
 
+  test('two quick taps on "Log In" open one login page', async () => {
+    const container = await loadedContainer();
+    const view = await renderTab(container);
+    // The button as the second tap finds it: the page that covers it has not slid in yet.
+    const login = screen.getByRole('button', { name: 'Log In' });
+    fireEvent.press(login);
+    fireEvent.press(login);
+    await screen.findByTestId('login.page');
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    expect(screen.getAllByTestId('login.page', { includeHiddenElements: true })).toHaveLength(1);
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(view.navigator().canPop()).toBe(false));
+  });
+
   test('logging in on the login page brings back the tab showing the account and "Log Out"', async () => {
     service.control.addAccount({ email: EMAIL, password: PASSWORD, emailConfirmed: false });
     const container = await loadedContainer();
