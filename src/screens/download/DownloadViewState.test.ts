@@ -287,6 +287,24 @@ describe('DownloadViewState', () => {
       expect(state.submitting).toBe(false);
     });
 
+    test.each([
+      ['a page is sent once', VIDEO, 1, 0],
+      ['a playlist opens one sheet', 'https://tube.example/watch?v=1&list=PL9', 0, 1],
+    ])('three quick taps while the page is read: %s', async (_case, url, jobCount, sheetCount) => {
+      const { state, browser, sheets } = await openTab(url);
+      withBrowser(state, browser);
+      const snacks = snackBars();
+      await Promise.all([
+        state.submitItemDownload('video', snacks),
+        state.submitItemDownload('video', snacks),
+        state.submitItemDownload('audio', snacks),
+      ]);
+      expect(jobs()).toHaveLength(jobCount);
+      expect(sheets).toHaveLength(sheetCount);
+      expect(browser.addressReads).toBe(1);
+      expect(state.submitting).toBe(false);
+    });
+
     test('on the framed video site the frame address is submitted, without its quotes', async () => {
       const page = 'https://framed.example/watch/42';
       const scripts = { "document.querySelector('#widget2').src": '"https://player.example/embed/42"' };

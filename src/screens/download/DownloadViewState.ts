@@ -259,11 +259,24 @@ export class DownloadViewState extends ViewState {
     goHome(this.appState);
   }
 
-  /** Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. */
+  /**
+   * Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. The
+   * flag goes up before the first read from the browser: a second tap during the reads, or during
+   * the submission, does nothing.
+   */
   async submitItemDownload(type: string, context: SnackBarContext | null): Promise<void> {
     if (this.submitting) return;
     const controller = this.appState.webcontroller;
     if (!controller) return;
+    this.setState(() => (this.submitting = true));
+    try {
+      await this.readAndSubmit(controller, type, context);
+    } finally {
+      this.setState(() => (this.submitting = false));
+    }
+  }
+
+  private async readAndSubmit(controller: WebViewController, type: string, context: SnackBarContext | null): Promise<void> {
     let url: string | null;
     let cookies: string;
     try {
@@ -281,10 +294,10 @@ export class DownloadViewState extends ViewState {
       return;
     }
     if (isPlaylistAddress(url)) {
+      // The sheet is open once this returns; it covers the type bar until it closes.
       this._showPlaylistModal(url, type, cookies, context);
       return;
     }
-    this.setState(() => (this.submitting = true));
     try {
       await this.container.submitItem(url, type, cookies, { context });
     } catch (error) {
@@ -292,8 +305,6 @@ export class DownloadViewState extends ViewState {
       // learns why nothing was sent (no queue client or no settings yet).
       this.logger(`submitItemDownload: ${describeError(error)}`, 'error');
       context?.showSnackBar(submissionSnackBar(error instanceof Error ? error.message : String(error)));
-    } finally {
-      this.setState(() => (this.submitting = false));
     }
   }
 
