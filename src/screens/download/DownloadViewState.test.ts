@@ -8,6 +8,7 @@ import {
   DownloadViewState,
   goAddress,
   isPlaylistAddress,
+  NOT_A_WEB_ADDRESS,
   startPageAddress,
   subscribeFieldText,
   UNREADABLE_PAGE,
@@ -40,8 +41,24 @@ describe('addresses of the download tab', () => {
     ['the start page without a scheme', 'stashbox.app/webview/start', START_ADDRESS],
     ['the start page with a path', `${START}/about`, START_ADDRESS],
     ['the start page itself', START, START_ADDRESS],
+    ['a host with a port', 'localhost:8080/page', 'https://localhost:8080/page'],
+    ['an IPv6 host', 'http://[::1]:8787/', 'http://[::1]:8787/'],
+    ['a path with markup, which the browser encodes', 'media.example/a<b>', 'https://media.example/a<b>'],
+    ['text around spaces', '  media.example/watch ', 'https://media.example/watch'],
   ])('the go button loads %s', (_case, typed, loaded) => {
     expect(goAddress(typed, settings)).toBe(loaded);
+  });
+
+  test.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['markup', '<script>alert(1)</script>'],
+    ['words with spaces', 'cats and dogs'],
+    ['a host with a space', 'http://media .example/'],
+    ['a port out of range', 'media.example:99999'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['nothing', '   '],
+  ])('the go button refuses %s', (_case, typed) => {
+    expect(goAddress(typed, settings)).toBeNull();
   });
 
   test.each([
@@ -237,6 +254,32 @@ describe('DownloadViewState', () => {
       state.home();
       expect(browser.loads).toEqual([VIDEO, START_ADDRESS]);
       expect(container.appState.webviewTextController.text).toBe(START);
+    });
+
+    test.each([
+      ['a script address', 'javascript:alert(1)'],
+      ['markup', '<script>alert(1)</script>'],
+    ])('go with %s loads nothing and says why, without throwing', async (_case, typed) => {
+      const { state, browser, container } = await openTab(START_ADDRESS);
+      withBrowser(state, browser);
+      // The browser's own rule: an address its parser refuses throws (location.assign does).
+      browser.loadUrl = (url: string) => void new URL(url);
+      container.appState.webviewTextController.text = typed;
+      const snacks = snackBars();
+      expect(() => state.go(snacks)).not.toThrow();
+      expect(snacks.texts).toEqual([NOT_A_WEB_ADDRESS]);
+    });
+
+    test('an address the browser refuses all the same is met with the same text', async () => {
+      const { state, browser, container } = await openTab(START_ADDRESS);
+      withBrowser(state, browser);
+      browser.loadUrl = () => {
+        throw new TypeError('Failed to execute assign on Location');
+      };
+      container.appState.webviewTextController.text = VIDEO;
+      const snacks = snackBars();
+      expect(() => state.go(snacks)).not.toThrow();
+      expect(snacks.texts).toEqual([NOT_A_WEB_ADDRESS]);
     });
 
     test('without a browser the buttons do nothing', async () => {

@@ -4,6 +4,7 @@ import type { AppState, TextController } from '../../container/AppState';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DebugLog, type Logger } from '../../models/DebugLog';
 import { describeError } from '../../models/errors';
+import { redact } from '../../models/redact';
 import type { Settings } from '../../models/Settings';
 import type { SnackBarContext } from '../../navigation/snackBar';
 import type { WebViewController } from '../../platform/webview/types';
@@ -38,9 +39,36 @@ export function addressFieldText(url: string, startPage: string | null): string 
   return startPage && url.startsWith(startPage) ? startPage : url;
 }
 
-/** The address the go button loads for the field's text: a scheme added, the start page normalised. */
-export function goAddress(text: string, settings: Settings): string {
-  const withScheme = text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+const addressLogger: Logger = DebugLog.getLogger('download_view');
+
+/** Shown when the address field holds something the browser cannot open as a web address. */
+export const NOT_A_WEB_ADDRESS = 'Enter a web address (http or https) to open';
+
+/**
+ * Whether an http(s) address names a host the way a browser's address parser accepts it: a host
+ * name or a bracketed IPv6 address, without spaces or the characters no host may hold, and a
+ * port of digits. The rest of the address is the browser's to encode.
+ */
+function hasValidHost(address: string): boolean {
+  const rest = address.replace(/^https?:\/\//i, '');
+  const authority = rest.split(/[/?#\\]/, 1)[0];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[^\s\u0000-\u001f<>"'`^{}|[\]:]+)(?::(\d{0,5}))?$/.exec(hostAndPort);
+  if (match === null) return false;
+  const port = match[2];
+  return port === undefined || port === '' || Number(port) <= 65535;
+}
+
+/**
+ * The address the go button loads for the field's text: a scheme added, the start page normalised.
+ * Null when the text cannot be opened as an http(s) address (another scheme, markup, spaces in the
+ * host), so that nothing is handed to the browser that it would refuse.
+ */
+export function goAddress(text: string, settings: Settings): string | null {
+  const typed = text.trim();
+  if (typed === '' || /[\u0000-\u001f]/.test(typed)) return null;
+  const withScheme = /^https?:\/\//i.test(typed) ? typed : `https://${typed}`;
+  if (!hasValidHost(withScheme)) return null;
   const startPage = settings.webViewStartPage;
   return startPage && withScheme.startsWith(startPage) ? startPageAddress(settings) : withScheme;
 }
@@ -55,11 +83,22 @@ export function isFramedVideoPage(url: string, marker: string = SiteRules.framed
   return marker !== '' && url.includes(marker);
 }
 
-/** The go button: loads the address field's text; nothing while the browser does not exist yet. */
-export function goToTypedAddress(appState: AppState): void {
+/**
+ * The go button (and the field's Go or Enter): loads the address field's text; nothing while the
+ * browser does not exist yet. Text that is not a web address is refused with a snack bar, and a
+ * browser that refuses the address all the same says so the same way: the tap never throws.
+ */
+export function goToTypedAddress(appState: AppState, context: SnackBarContext | null = null): void {
   const { webcontroller, settings, webviewTextController } = appState;
   if (!webcontroller || !settings) return;
-  webcontroller.loadUrl(goAddress(webviewTextController.text, settings));
+  const address = goAddress(webviewTextController.text, settings);
+  try {
+    if (address === null) throw new Error('not an http(s) address');
+    webcontroller.loadUrl(address);
+  } catch (error) {
+    addressLogger(`go: refused ${redact(JSON.stringify(webviewTextController.text))}: ${describeError(error)}`);
+    context?.showSnackBar(submissionSnackBar(NOT_A_WEB_ADDRESS));
+  }
 }
 
 /** The home button: loads the start page. */
@@ -251,8 +290,8 @@ export class DownloadViewState extends ViewState {
     if (controller && (await controller.canGoForward())) controller.goForward();
   }
 
-  go(): void {
-    goToTypedAddress(this.appState);
+  go(context: SnackBarContext | null = null): void {
+    goToTypedAddress(this.appState, context);
   }
 
   home(): void {
