@@ -81,18 +81,17 @@ function watch(container: StateContainerState) {
 }
 
 describe('openFolder', () => {
-  test('opens a folder: loading is set at once and cleared in a state change, the account counts as loaded', async () => {
+  test('opens a folder in one state change, without touching the start-up flag; the account counts as loaded', async () => {
     const container = await newContainer();
     await addItem(container, 2, 'Video');
     await addItem(container, 1, 'Video');
     const seen = watch(container);
     const opening = container.openFolder('Video');
-    expect(container.appState.loading).toBe(true);
+    expect(container.appState.loading).toBe(false);
     await opening;
     expect(seen.map((entry) => entry.loading)).toEqual([false]);
     expect(container.accountLoaded).toBe(true);
     expect(container.appState.library.items.map((item) => item.libItemId)).toEqual([1, 2]);
-    expect(logged('openFolder: loading = false')).toBe(true);
   });
 
   test('opening the top level lists the folders and no items', async () => {
@@ -105,10 +104,10 @@ describe('openFolder', () => {
     expect(container.appState.loading).toBe(false);
   });
 
-  test('a failing database leaves loading false and its text in loadingError', async () => {
+  test('a failing database is passed on, with its text in loadingError and loading left false', async () => {
     const container = await newContainer();
     await (await database(container)).execute('DROP TABLE library_items');
-    await container.openFolder('Video');
+    await expect(container.openFolder('Video')).rejects.toThrow(/no such table: library_items/);
     expect(container.appState.loading).toBe(false);
     expect(container.appState.loadingError).toMatch(/no such table: library_items/);
     expect(logged(`openFolder: loadingError = ${container.appState.loadingError}`)).toBe(true);
@@ -307,12 +306,12 @@ describe('deleteItemFromDisk', () => {
     expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([2]);
   });
 
-  test('an item whose row is gone is logged and stays listed', async () => {
+  test('an item whose row is gone is logged, stays listed and fails towards the caller', async () => {
     const container = await newContainer();
     await addItem(container, 1, 'Video');
     await container.openFolder('Video');
     await (await database(container)).run('DELETE FROM library_items');
-    await container.deleteItemFromDisk(container.appState.library.items[0]);
+    await expect(container.deleteItemFromDisk(container.appState.library.items[0])).rejects.toThrow('Item 1 is not in the library');
     expect(logged('ERROR DELETEING ITEM')).toBe(true);
     expect(container.appState.library.items).toHaveLength(1);
     expect(existsSync(mediaFile(container, 'Video', 'Clip_1.mp4'))).toBe(true);

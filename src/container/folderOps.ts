@@ -1,4 +1,4 @@
-import { describeError } from '../models/errors';
+import { AppException, describeError } from '../models/errors';
 import { isPlainName, ROOT_FOLDER, type LibraryItem } from '../models/Library';
 import { getPlatform } from '../platform/Platform';
 import type { AppState } from './AppState';
@@ -48,26 +48,28 @@ function removeFirst<T>(list: T[], matches: (entry: T) => boolean): void {
   if (index >= 0) list.splice(index, 1);
 }
 
+/**
+ * Opens a folder ("_ROOT_" for the top level). It leaves `AppState.loading` alone: that flag is
+ * the start-up's, and a folder that loads must not make any view trade what it shows for a
+ * spinner. A failure is kept in `loadingError` and passed on, so that the tab can say so.
+ */
 export async function openFolder(container: StateContainerState, folder: string): Promise<void> {
   const { appState, logger } = container;
   logger('openFolder: called');
-  appState.loading = true;
-  logger('openFolder: loading = true');
   try {
     logger('openFolder: library.openFolder');
     await appState.library.openFolder(folder);
     container.setState(() => {
-      appState.loading = false;
-      logger('openFolder: loading = false');
+      logger('openFolder: opened');
       container.accountLoaded = true;
     });
   } catch (error) {
     const text = describeError(error);
     container.setState(() => {
-      appState.loading = false;
       appState.loadingError = text;
     });
     logger(`openFolder: loadingError = ${text}`);
+    throw error;
   }
 }
 
@@ -185,7 +187,8 @@ export async function deleteItemFromDisk(container: StateContainerState, item: L
   const deleted = await appState.library.deleteFile(item, mediaDir, thumbDir);
   if (!deleted) {
     logger('ERROR DELETEING ITEM');
-    return;
+    // The row is not in the library: the caller must not take this for a deletion.
+    throw new AppException(`Item ${item.libItemId} is not in the library`);
   }
   container.setState(() => removeFirst(appState.library.items, (entry) => entry.libItemId === item.libItemId));
 }
