@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { newTestContainer, setUpTestPlatform, until } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
+import { Settings } from '../models/Settings';
 import { StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
 import type { StateContainerState } from './StateContainerState';
@@ -120,6 +121,10 @@ describe('createFolder', () => {
 
   test.each([
     ...refused.map((name) => [name, 'this is a reserved folder name']),
+    ['_THUMBS_', 'this is a reserved folder name'],
+    ['_Data_', 'this is a reserved folder name'],
+    ['video', 'folder Video has the same name'],
+    ['AUDIO', 'folder Audio has the same name'],
     ['x'.repeat(256), 'the name is too long'],
     ['é'.repeat(128), 'the name is too long'],
     ['What?', 'memory cards do not accept this name'],
@@ -138,6 +143,17 @@ describe('createFolder', () => {
       { name: 'Video' },
       { name: 'Audio' },
     ]);
+  });
+
+  test('a name that differs from a user folder only in case is refused with the folder it clashes with', async () => {
+    const container = await newContainer('internal');
+    await container.createFolder('Trips');
+    expect(await container.createFolder('trips')).toEqual({
+      success: false,
+      message: 'Cannot create folder trips, folder Trips has the same name',
+    });
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio', 'Trips']);
+    expect(readdirSync(mediaRoot(container)).filter((name) => name.toLowerCase() === 'trips')).toEqual(['Trips']);
   });
 
   test('a new folder on app storage gets only its row', async () => {
@@ -172,6 +188,25 @@ describe('createFolder', () => {
 });
 
 describe('deleteFolderAndContents', () => {
+  test('a folder that was default folders sets those types back to their own folders, stored, the others untouched', async () => {
+    const container = await newContainer();
+    await container.createFolder('Trips');
+    await container.createFolder('Music');
+    const settings = container.appState.settings!;
+    settings.setFolderForType('video', 'Trips');
+    settings.setFolderForType('audio', 'Trips');
+    settings.setFolderForType('web', 'Music');
+    const seen: (string | null)[] = [];
+    container.subscribe(() => seen.push(settings.videoFolder));
+
+    await container.deleteFolderAndContents('Trips');
+    expect([settings.videoFolder, settings.audioFolder, settings.webFolder]).toEqual(['Video', 'Audio', 'Music']);
+    expect(seen.at(-1)).toBe('Video');
+    await until(async () => (await new Settings().loadSettings()).videoFolder === 'Video', 'the settings to be stored');
+    const stored = await new Settings().loadSettings();
+    expect([stored.videoFolder, stored.audioFolder, stored.webFolder]).toEqual(['Video', 'Audio', 'Music']);
+  });
+
   test.each<Root>(['app', 'internal'])('on %s deletes the items, their files and the folder', async (root) => {
     const container = await newContainer(root);
     await container.createFolder('Trips');

@@ -173,6 +173,17 @@ describe('the settings page', () => {
     }
   });
 
+  test('a default folder that is deleted gives way to the type’s own folder in its row at once', async () => {
+    const container = await loadedContainer();
+    await container.createFolder('Trips');
+    container.appState.settings!.setFolderForType('video', 'Trips');
+    await renderTab(container);
+    await showPage('Settings');
+    expect(screen.getByTestId('account.folder.video.value').props.children).toBe('Trips');
+    await act(() => container.deleteFolderAndContents('Trips'));
+    expect(screen.getByTestId('account.folder.video.value').props.children).toBe('Video');
+  });
+
   test('the storage sheet opens from the Storage row and tells the tab when it is closed', async () => {
     const container = await loadedContainer();
     await renderTab(container);
