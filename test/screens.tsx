@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -50,5 +50,11 @@ export function renderScreen(ui: ReactElement, options: { container?: StateConta
     },
   };
 }
+
+/**
+ * Waits out a page's opening slide (300 ms): the page stack takes no other page until the one
+ * coming in is in place, as a second quick tap must open nothing more.
+ */
+export const pageSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

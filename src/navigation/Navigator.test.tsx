@@ -5,7 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { setUpTestPlatform } from '../../test/harness';
-import { renderScreen } from '../../test/screens';
+import { pageSettled, renderScreen } from '../../test/screens';
 import { StashboxAppBar } from '../components/StashboxAppBar';
 import { useClosePage } from './Navigator';
 import { PageRoute, routeOptions, slideFromTop, SlideUpRoute, type Route } from './routes';
@@ -29,9 +29,6 @@ function Page({ name, events }: { name: string; events?: string[] }) {
   }, [events, name]);
   return <Text>{name}</Text>;
 }
-
-/** Waits out a page's opening slide (300 ms), after which the stack takes the next page. */
-const pageSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 setUpTestPlatform();
 afterEach(() => jest.restoreAllMocks());

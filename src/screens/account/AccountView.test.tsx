@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pageSettled, renderScreen } from '../../../test/screens';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { AccountView } from './AccountView';
 
@@ -53,7 +53,7 @@ describe('the account page', () => {
     fireEvent.press(login);
     fireEvent.press(login);
     await screen.findByTestId('login.page');
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+    await pageSettled();
     expect(screen.getAllByTestId('login.page', { includeHiddenElements: true })).toHaveLength(1);
     act(() => view.navigator().pop());
     await waitFor(() => expect(view.navigator().canPop()).toBe(false));
