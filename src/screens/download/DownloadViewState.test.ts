@@ -55,6 +55,7 @@ describe('addresses of the download tab', () => {
     ['words with spaces', 'cats and dogs'],
     ['a host with a space', 'http://media .example/'],
     ['a port out of range', 'media.example:99999'],
+    ['a host the browser’s address parser refuses', 'media%zz.example/watch'],
     ['a data address', 'data:text/html,<b>x</b>'],
     ['nothing', '   '],
   ])('the go button refuses %s', (_case, typed) => {

@@ -60,6 +60,15 @@ function hasValidHost(address: string): boolean {
 }
 
 /**
+ * Whether the platform's own address parser takes the address, where it has a complete one (the
+ * browser's and Node's `URL.canParse`): it is the parser the web build's browser frame applies.
+ */
+function parsesAsAddress(address: string): boolean {
+  const parser = globalThis.URL as { canParse?: (url: string) => boolean } | undefined;
+  return typeof parser?.canParse !== 'function' || parser.canParse(address);
+}
+
+/**
  * The address the go button loads for the field's text: a scheme added, the start page normalised.
  * Null when the text cannot be opened as an http(s) address (another scheme, markup, spaces in the
  * host), so that nothing is handed to the browser that it would refuse.
@@ -68,7 +77,7 @@ export function goAddress(text: string, settings: Settings): string | null {
   const typed = text.trim();
   if (typed === '' || /[\u0000-\u001f]/.test(typed)) return null;
   const withScheme = /^https?:\/\//i.test(typed) ? typed : `https://${typed}`;
-  if (!hasValidHost(withScheme)) return null;
+  if (!hasValidHost(withScheme) || !parsesAsAddress(withScheme)) return null;
   const startPage = settings.webViewStartPage;
   return startPage && withScheme.startsWith(startPage) ? startPageAddress(settings) : withScheme;
 }
