@@ -120,8 +120,8 @@ class PageControl {
   }
 }
 
-const OpeningContext = createContext<PageControl | null>(null);
-OpeningContext.displayName = 'OpeningContext';
+const PageControlContext = createContext<PageControl | null>(null);
+PageControlContext.displayName = 'PageControlContext';
 
 /** Pages draw their own backgrounds; behind every route is black. */
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
@@ -130,25 +130,25 @@ const logger = DebugLog.getLogger('navigator');
 
 function PageScreen({ route, navigation }: StackScreenProps<StackParams, 'Page'>) {
   const pages = useContext(PagesContext);
-  const opening = useContext(OpeningContext);
+  const control = useContext(PageControlContext);
   const id = route.params.id;
   const [page] = useState(() => pages?.get(id));
   // The page stays registered while it is shown, its exit slide included.
   useEffect(
     () => () => {
       pages?.delete(id);
-      opening?.ended(id);
+      control?.ended(id);
     },
-    [pages, opening, id],
+    [pages, control, id],
   );
   useEffect(
     () =>
       navigation.addListener('transitionEnd', (event) => {
-        if (!event.data.closing) opening?.ended(id);
+        if (!event.data.closing) control?.ended(id);
       }),
-    [navigation, opening, id],
+    [navigation, control, id],
   );
-  const close = useCallback(() => opening?.closeRoute(route.key), [opening, route.key]);
+  const close = useCallback(() => control?.closeRoute(route.key), [control, route.key]);
   if (page === undefined) return null;
   return <OwnPageContext.Provider value={close}>{page.page}</OwnPageContext.Provider>;
 }
@@ -166,7 +166,7 @@ export function PageStack({ children }: PageStackProps) {
   const [sheets, setSheets] = useState<SheetEntry[]>([]);
   const sheetsNow = useRef<SheetEntry[]>([]);
   const back = useRef<SystemBack | null>(null);
-  const [opening] = useState(() => new PageControl(ref, back));
+  const [control] = useState(() => new PageControl(ref, back));
   const mounted = useRef(true);
 
   const updateSheets = useCallback((change: (current: SheetEntry[]) => SheetEntry[]) => {
@@ -197,12 +197,12 @@ export function PageStack({ children }: PageStackProps) {
     /** Registers the route as the page now coming in; null while another one still is. */
     const register = (route: Route, action: string): number | null => {
       if (!ready(action)) return null;
-      if (opening.busy) {
+      if (control.busy) {
         logger(`${action}: ignored, a page is still coming in`);
         return null;
       }
       const id = pages.add(route);
-      opening.start(id);
+      control.start(id);
       return id;
     };
     return {
@@ -249,7 +249,7 @@ export function PageStack({ children }: PageStackProps) {
       },
     };
     // topSheet reads a ref; the navigator is made once.
-  }, [closeSheet, opening, pages, ref, updateSheets]);
+  }, [closeSheet, control, pages, ref, updateSheets]);
 
   useEffect(() => {
     mounted.current = true;
@@ -279,7 +279,7 @@ export function PageStack({ children }: PageStackProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <PagesContext.Provider value={pages}>
-        <OpeningContext.Provider value={opening}>
+        <PageControlContext.Provider value={control}>
           <View style={styles.fill}>
             <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
               <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
@@ -289,7 +289,7 @@ export function PageStack({ children }: PageStackProps) {
             </NavigationContainer>
             <SheetLayer sheets={sheets} onClose={closeSheet} />
           </View>
-        </OpeningContext.Provider>
+        </PageControlContext.Provider>
       </PagesContext.Provider>
     </NavigatorContext.Provider>
   );
