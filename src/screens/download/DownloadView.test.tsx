@@ -53,6 +53,7 @@ describe('DownloadView', () => {
   test('shows the spinner while the account loads, then the browser at the start page and the bare start page in the field', async () => {
     const container = await newTestContainer();
     service.control.nextAnswer({ path: 'Account', delayMs: 300 });
+    const loading = container.loadAccount();
     renderScreen(
       <>
         <StashboxDownloadBar container={container} width={360} />
@@ -61,6 +62,7 @@ describe('DownloadView', () => {
       { container },
     );
     expect(screen.getByTestId('download.spinner')).toBeTruthy();
+    await loading;
     await screen.findByTestId('download.browser', undefined, { timeout: 3000 });
     expect(browser().history).toEqual([START_ADDRESS]);
     expect(screen.getByLabelText('Address').props.value).toBe(START);

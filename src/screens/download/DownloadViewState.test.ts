@@ -174,6 +174,14 @@ describe('DownloadViewState', () => {
       expect(container.appState.screenWidth).toBe(width);
     });
 
+    test('once its browser exists the tab keeps it while an account load runs', async () => {
+      const { state, browser, container } = await openTab(VIDEO);
+      state.onBrowserCreated(browser);
+      container.appState.loading = true;
+      expect(state.getView(360, 800)).toMatchObject({ kind: 'browser' });
+      state.detach();
+    });
+
     test('a new tab opens the browser at the last address the old one saw', async () => {
       const { state, container } = await openTab(START_ADDRESS);
       state.onPageFinished(VIDEO);

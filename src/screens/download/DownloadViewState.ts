@@ -170,6 +170,8 @@ export class DownloadViewState extends ViewState {
   selectedType: number | null = null;
   /** Set when the view is removed: watchers and timers started by it do nothing after that. */
   removed = false;
+  /** Set once the tab's browser exists: from then on the tab shows it, whatever loads. */
+  private browserCreated = false;
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private showPlaylist: (request: PlaylistSheetRequest) => void;
   private readonly framedVideoMarker: string;
@@ -219,7 +221,8 @@ export class DownloadViewState extends ViewState {
   getView(width: number, height: number): DownloadViewPage {
     const appState = this.appState;
     const settings = appState.settings;
-    if (appState.loading || !settings) return { kind: 'spinner' };
+    // A later account load (retried while none has succeeded) keeps the browser the user is on.
+    if (!settings || (appState.loading && !this.browserCreated)) return { kind: 'spinner' };
     return {
       kind: 'browser',
       initialUrl: appState.lastBrowserUrl ?? startPageAddress(settings),
@@ -251,6 +254,7 @@ export class DownloadViewState extends ViewState {
   /** The browser exists: its controller becomes the shared one and one address watcher starts. */
   onBrowserCreated = (controller: WebViewController): void => {
     if (this.removed) return;
+    this.browserCreated = true;
     this.appState.webcontroller = controller;
     void this.pollForUrlChanges();
   };
