@@ -87,12 +87,16 @@ type ClosePage = () => void;
 const OwnPageContext = createContext<ClosePage | null>(null);
 OwnPageContext.displayName = 'OwnPageContext';
 
+/** The longest a page's opening may hold back the next push, well beyond its 300 ms slide. */
+const OPENING_LIMIT_MS = 2000;
+
 /**
  * What the pages on the stack share with it: the page whose opening transition has not ended yet
  * (pushes and replacements wait for it), and closing a page by its route key.
  */
 class PageControl {
   private opening: number | null = null;
+  private stuck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly stack: NavigationContainerRefWithCurrent<StackParams>,
@@ -104,10 +108,17 @@ class PageControl {
   }
   start(id: number): void {
     this.opening = id;
+    // A slide takes 300 ms. Should its end never be reported (a frame that stops drawing while the
+    // page is in the background), the stack must not refuse every page from then on.
+    if (this.stuck !== null) clearTimeout(this.stuck);
+    this.stuck = setTimeout(() => this.ended(id), OPENING_LIMIT_MS);
   }
   /** The page with this id has come in, or left before it did. */
   ended(id: number): void {
-    if (this.opening === id) this.opening = null;
+    if (this.opening !== id) return;
+    this.opening = null;
+    if (this.stuck !== null) clearTimeout(this.stuck);
+    this.stuck = null;
   }
   /** Pops the route and any above it, not the top sheet: a sheet opened over the page stays open. */
   closeRoute(key: string): void {
