@@ -169,7 +169,14 @@ describe('QueueViewState', () => {
     await settled(() => !container.appState.loadingQueue && !container.appState.loading, 'the first reload');
     expect(state.getPage()).toMatchObject({ kind: 'error', message: expect.stringContaining('not ready yet') });
 
-    await state.refreshQueue({ byUser: true });
+    const accountLoads = () => service.control.requests.filter((r) => r.path === 'Account' && r.method === 'POST').length;
+    const before = accountLoads();
+    const first = state.refreshQueue({ byUser: true });
+    // The tab turns to the spinner at once, and a second tap does nothing more.
+    expect(state.getPage()).toEqual({ kind: 'spinner' });
+    const second = state.refreshQueue({ byUser: true });
+    await Promise.all([first, second]);
+    expect(accountLoads() - before).toBe(1);
     expect(container.accountLoaded).toBe(true);
     expect(state.getPage()).toEqual({ kind: 'empty' });
     close();

@@ -47,6 +47,8 @@ export class QueueViewState extends ViewState {
   private unsubscribe: (() => void) | null = null;
   private openFolderSheet: (index: number) => void;
   private readonly showMessage: (text: string) => void;
+  /** The reload the user asked for, while it runs. */
+  private userRefresh: Promise<void> | null = null;
   /** Whether the last reload failed: a poll that fails again says nothing more. */
   private lastReloadFailed = false;
   /** The loop's pending wait; ended early when the view is removed. */
@@ -120,7 +122,7 @@ export class QueueViewState extends ViewState {
       this.logger('getPage: rendering');
       return { kind: 'list', items };
     }
-    if (appState.loadingQueue) return { kind: 'spinner' };
+    if (appState.loadingQueue || this.userRefresh !== null) return { kind: 'spinner' };
     if (appState.loadingQueueError !== null) return { kind: 'error', message: appState.loadingQueueError };
     this.logger('getPage: nothing in queue');
     return { kind: 'empty' };
@@ -137,6 +139,20 @@ export class QueueViewState extends ViewState {
    * says when the reload of rows on screen failed; a poll says so only the first time.
    */
   async refreshQueue({ doState = true, byUser = false }: { doState?: boolean; byUser?: boolean } = {}): Promise<void> {
+    // A second "Refresh" while the first one's account load or listing runs does nothing more.
+    if (byUser && this.userRefresh !== null) return this.userRefresh;
+    const run = this.reload(doState, byUser);
+    if (!byUser) return run;
+    this.userRefresh = run;
+    try {
+      await run;
+    } finally {
+      this.userRefresh = null;
+      if (doState && this.mounted) this.setState();
+    }
+  }
+
+  private async reload(doState: boolean, byUser: boolean): Promise<void> {
     const { container } = this;
     if (byUser && container.accountLoaded !== true) {
       const account = container.loadAccount({ force: true });
