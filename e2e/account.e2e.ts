@@ -235,12 +235,16 @@ describe('the account tab in a browser', () => {
     expect(problems).toEqual([]);
   });
 
-  test('the storage sheet of the browser has no device storages to offer', async () => {
+  test('the storage sheet of the browser lists the app’s own storage, chosen, and choosing it again succeeds', async () => {
     await openPage('Settings');
     await page.getByRole('button', { name: 'Change Storage' }).click();
-    await page.getByText('Unable to determine storage paths', { exact: true }).waitFor();
+    await page.getByText('Select media storage', { exact: true }).waitFor();
+    await page.locator('[data-testid="storageSheet.row.0"]', { hasText: 'In App' }).waitFor();
+    expect(await page.getByText('Unable to determine storage paths').count()).toBe(0);
     await page.waitForTimeout(400);
     await screenshot('storage-sheet');
+    await byId('storageSheet.select').click();
+    await page.getByText('Storage settings updated!', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await byId('storageSheet').waitFor({ state: 'detached' });
   });

@@ -66,4 +66,10 @@ export function pressSwipeAction(action: ReactTestInstance): void {
   act(() => onPress());
 }
 
+/**
+ * Waits out a page's opening slide (300 ms): the page stack takes no other page until the one
+ * coming in is in place, as a second quick tap must open nothing more.
+ */
+export const pageSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -71,6 +71,27 @@ describe('the root view', () => {
     expect(container().accountLoaded).toBe(true);
   });
 
+  test.each([
+    ['a folder opens', (container: StateContainerState) => container.openFolder('Video')],
+    ['a tab retries the account load', (container: StateContainerState) => container.loadAccount({ force: true })],
+  ])('after start-up the home shell stays on its tab while %s, whatever rebuilds it meanwhile', async (_case, load) => {
+    const { container } = renderWithContainer();
+    await screen.findByTestId('home');
+    fireEvent.press(screen.getByTestId('home.tab.library'));
+    await screen.findByTestId('library.folder.Web');
+    service.control.nextAnswer({ path: 'Account', delayMs: 200 });
+    let running: Promise<void> = Promise.resolve();
+    act(() => {
+      running = load(container());
+      // A download's progress report in the middle of the load.
+      container().setState();
+    });
+    expect(screen.queryByTestId('stashbox.spinner')).toBeNull();
+    await act(() => running);
+    expect(screen.queryByTestId('stashbox.spinner')).toBeNull();
+    expect(screen.getByTestId('home.tab.library').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
   test('starts the account load and both checks once, however often it is rebuilt', async () => {
     const view = renderApp();
     await screen.findByTestId('home');

@@ -26,6 +26,8 @@ export class StashboxState extends ViewState {
   readonly logger: Logger = DebugLog.getLogger('stashbox_main_state');
   readonly rateMyApp = new RatingPrompt({ minDays: 7, minLaunches: 10, remindDays: 7, remindLaunches: 10 });
   ratingDialogOpen = false;
+  /** Set once the home shell has been shown: start-up is over. */
+  private homeShown = false;
   notificationSheet: NotificationSheet | null = null;
 
   override initState(): void {
@@ -96,8 +98,11 @@ export class StashboxState extends ViewState {
   }
 
   /**
-   * What the root view shows: the spinner while the app state is loading, else the home shell.
-   * The first call creates the app state and starts the account load and the two checks.
+   * What the root view shows: the spinner while the start-up's account load runs, else the home
+   * shell. The spinner belongs to start-up only: once the home shell has shown, a later load (a
+   * folder opening, an account load retried by a tab) never swaps it out, which would take the
+   * user back to the first tab. The first call creates the app state and starts the account load
+   * and the two checks.
    */
   getPage(container: StateContainerState): 'spinner' | 'home' {
     if (!container.appState) {
@@ -110,6 +115,10 @@ export class StashboxState extends ViewState {
       this.started('checkNotifications', container.checkNotifications(this._showNotificationModal, { inappNotify: true }));
     }
     this.logger(`getPage: appstate.loading == ${container.appState.loading}`);
-    return container.appState.loading ? 'spinner' : 'home';
+    if (this.homeShown || !container.appState.loading) {
+      this.homeShown = true;
+      return 'home';
+    }
+    return 'spinner';
   }
 }

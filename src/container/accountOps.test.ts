@@ -1,8 +1,17 @@
-import { buildTestContainer, holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../test/harness';
+import {
+  buildTestContainer,
+  holdNextAnswer,
+  newTestContainer,
+  refusingBaseUrl,
+  setUpTestPlatform,
+  setUpTestService,
+  until,
+} from '../../test/harness';
 import { configureUrls } from '../config';
 import { AppException } from '../models/errors';
 import { Settings } from '../models/Settings';
 import type { SnackBarContext, SnackBarSpec } from '../navigation/snackBar';
+import { QUEUE_NOT_LISTED } from './accountOps';
 import type { StateContainerState } from './StateContainerState';
 
 const T0 = 1_800_000_000; // whole seconds; any time well after the epoch
@@ -250,6 +259,22 @@ describe('loadQueue', () => {
 
     expect(seen).toEqual([expect.objectContaining({ loadingQueue: false, loadingQueueError: null })]);
     expect(container.appState.queue?.items).toHaveLength(1);
+  });
+
+  test.each<[string, (container: StateContainerState) => Promise<void>]>([
+    ['the service cannot be reached', async (container) => void (container.appState.queue!.endpoint = `${await refusingBaseUrl()}Items`)],
+    ['the service refuses the listing', async () => service.control.nextAnswer({ path: 'Items', status: 500, body: { error: 'down' } })],
+  ])('a listing that fails when %s is a failure, not an empty queue; the old items stay', async (_case, spoil) => {
+    const container = await newContainer();
+    await container.loadAccount();
+    await container.loadQueue();
+    const before = container.appState.queue?.items;
+    const seen = watch(container);
+    await spoil(container);
+
+    await container.loadQueue();
+    expect(seen).toEqual([expect.objectContaining({ loadingQueue: false, loadingQueueError: QUEUE_NOT_LISTED })]);
+    expect(container.appState.queue?.items).toBe(before);
   });
 
   test('fresh builds a new client from the loaded account', async () => {

@@ -10,6 +10,9 @@ export const ACCOUNT_LOAD_INTERVAL = 60;
 
 export const START_PAGE_REFUSAL = 'Navigate to content before downloading';
 
+/** The error of a queue reload whose listing failed (no connection, a refused or unreadable answer). */
+export const QUEUE_NOT_LISTED = 'The queue could not be loaded. Check your connection and try again.';
+
 const SNACK_BAR_BACKGROUND = 0xff021221;
 const SNACK_BAR_MS = 2000;
 
@@ -95,11 +98,12 @@ export async function loadQueue(container: StateContainerState, options: { fresh
   try {
     // Only an account that has loaded can sign a listing: before that there is no client to renew.
     if (options.fresh && appState.queue !== null) initQueue(container);
-    await currentQueue(container).getItems();
+    const listed = await currentQueue(container).getItems();
     container.setState(() => {
       appState.loadingQueue = false;
+      if (!listed) appState.loadingQueueError = QUEUE_NOT_LISTED;
     });
-    logger('loadQueue: loadingQueue = false');
+    logger(listed ? 'loadQueue: loadingQueue = false' : `loadQueue: loadingQueueError = ${QUEUE_NOT_LISTED}`);
   } catch (error) {
     const text = describeError(error);
     container.setState(() => {

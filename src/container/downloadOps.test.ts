@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { createFixtures, fileForType } from '../../service/fixtures';
@@ -500,6 +500,68 @@ describe('two downloads and replayed reports', () => {
 
     // One for the stranger, one for the finished thumbnail.
     expect(logged('downloader callback: no download queue item found for this task!')).toBe(2);
+  });
+});
+
+describe('a job deleted while its download runs', () => {
+  /** A job whose file the service holds back, its download started: the transfer is under way. */
+  async function runningDownload() {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video');
+    service.control.nextAnswer({ path: 'files', delayMs: 400 });
+    await container.startItemDownload(job);
+    const request = downloader().requests.at(-1)!;
+    const file = path.join(request.savedDir, request.fileName!);
+    const entry = container.getDownloadQueueItemFromQueueItemId(job.itemId)!;
+    return { container, job, file, entry };
+  }
+
+  const leftovers = (file: string) => readdirSync(path.dirname(file)).filter((name) => name.startsWith(path.basename(file)));
+
+  test('"Delete" cancels the transfer: no file lands, no row, no task is left', async () => {
+    const { container, job, file, entry } = await runningDownload();
+    await container.markQueueItemDone(job);
+    expect(entry.status).toBe('Cancelled');
+    await downloader().idle();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(leftovers(file)).toEqual([]);
+    expect(await rowsOf(container, 'Video')).toEqual([]);
+    expect(await downloader().loadTasks()).toEqual([]);
+    expect(isListed(container, job.itemId)).toBe(false);
+    expect(deletes()).toHaveLength(1);
+  });
+
+  test('a "Done" that was on its way when the job was deleted takes its file along and adds nothing', async () => {
+    const { container, job, file, entry } = await runningDownload();
+    await container.markQueueItemDone(job);
+    // The transfer had just finished: its file stands, its report comes after the delete.
+    writeFileSync(file, 'the whole clip');
+    container.handleDownloadCallback(entry.taskId, 3, 100);
+    await until(() => !existsSync(file), 'the late file to go');
+    expect(entry.status).toBe('Cancelled');
+    expect(await rowsOf(container, 'Video')).toEqual([]);
+  });
+
+  test('a job deleted while its download is being started has that download cancelled once it exists', async () => {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video');
+    service.control.nextAnswer({ path: 'files', delayMs: 400 });
+    const starting = container.startItemDownload(job);
+    const deleting = container.markQueueItemDone(job);
+    await Promise.all([starting, deleting]);
+    await downloader().idle();
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status).toBe('Cancelled');
+    expect(await downloader().loadTasks()).toEqual([]);
+  });
+
+  test('a finished download, whose row is saved, is not cancelled by the job’s own deletion', async () => {
+    const container = await newContainer();
+    const job = await doneJob(container, 'video');
+    await container.startItemDownload(job);
+    const row = await settled(container, job.itemId, 'Video');
+    expect(container.getDownloadQueueItemFromQueueItemId(job.itemId)?.status).toBe('Done');
+    expect(existsSync(path.join(container.appState.filePath!, row.fileName!))).toBe(true);
   });
 });
 

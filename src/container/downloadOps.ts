@@ -43,6 +43,8 @@ interface PipelineState {
   finishing: Set<number>;
   /** Jobs whose download is being started (until its entry exists or the start has failed). */
   starting: Set<number>;
+  /** Jobs deleted while their download was being started: the download is cancelled once it exists. */
+  deletedWhileStarting: Set<number>;
 }
 
 const pipelines = new WeakMap<StateContainerState, PipelineState>();
@@ -50,7 +52,7 @@ const pipelines = new WeakMap<StateContainerState, PipelineState>();
 function pendingOf(container: StateContainerState): PipelineState {
   let pipeline = pipelines.get(container);
   if (!pipeline) {
-    pipeline = { enqueues: 0, early: [], finishing: new Set(), starting: new Set() };
+    pipeline = { enqueues: 0, early: [], finishing: new Set(), starting: new Set(), deletedWhileStarting: new Set() };
     pipelines.set(container, pipeline);
   }
   return pipeline;
@@ -250,7 +252,7 @@ export async function startItemDownload(container: StateContainerState, queueIte
   const logger = container.logger;
   const appState = container.appState;
   logger('startItemDownload: called');
-  const { starting } = pendingOf(container);
+  const { starting, deletedWhileStarting } = pendingOf(container);
   const running = appState.downloadQueue.items.some((entry) => entry.itemId === queueItem.itemId && !ENDED.includes(entry.status));
   if (running || starting.has(queueItem.itemId)) {
     // A second tap while the first download runs: a second transfer would write into the same file.
@@ -298,11 +300,13 @@ export async function startItemDownload(container: StateContainerState, queueIte
       },
       release,
     );
+    if (deletedWhileStarting.has(queueItem.itemId)) await cancelDownloadsOf(container, queueItem.itemId);
   } catch (error) {
     logger(`startItemDownload failed: ${describeError(error)}`, 'error');
     throw error;
   } finally {
     starting.delete(queueItem.itemId);
+    deletedWhileStarting.delete(queueItem.itemId);
     release(null);
   }
 }
@@ -322,6 +326,11 @@ export async function updateDownloadQueueItemAtIndex(
   const appState = container.appState;
   const entry = appState.downloadQueue.items[index];
   if (!entry) return;
+  if (cancelled.has(entry)) {
+    // A report that was on its way when the job was deleted: a file it finished goes as well.
+    if (status === 'Done') await removePartialFile(container, entry);
+    return;
+  }
   const newProgress = status === 'Failed' ? 0 : progress;
   container.setState(() => {
     entry.status = status;
@@ -517,7 +526,53 @@ export async function addItemToLibrary(
   return row;
 }
 
+/** Downloads stopped because their job was deleted: what they still report changes nothing. */
+const cancelled = new WeakSet<DownloadQueueItem>();
+
+/**
+ * Stops the downloads of a job that is being deleted and removes what they wrote: without its job
+ * a finished file would get no library row, and no screen could show or remove it.
+ */
+async function cancelDownloadsOf(container: StateContainerState, itemId: number): Promise<void> {
+  const { logger } = container;
+  const running = container.appState.downloadQueue.items.filter(
+    (entry) => entry.itemId === itemId && !ENDED.includes(entry.status) && !completed.has(entry) && !cancelled.has(entry),
+  );
+  for (const entry of running) {
+    cancelled.add(entry);
+    container.setState(() => {
+      entry.status = 'Cancelled';
+      entry.progress = 0;
+    });
+    logger(`Cancelling the download of deleted job ${itemId} (task ${entry.taskId})`);
+    await getPlatform()
+      .downloader.remove(entry.taskId, true)
+      .catch((error: unknown) => logger(`downloader remove failed: ${describeError(error)}`, 'error'));
+    await removePartialFile(container, entry);
+  }
+}
+
+/** Deletes the file a cancelled download was writing, if it is there. */
+async function removePartialFile(container: StateContainerState, entry: DownloadQueueItem): Promise<void> {
+  const started = startedWith.get(entry);
+  if (!started) return;
+  const file = `${started.savedDir}/${started.fileName}`;
+  const files = getPlatform().files;
+  try {
+    if (await files.exists(file)) await files.delete(file);
+  } catch (error) {
+    container.logger(`Could not remove the partial file ${file}: ${describeError(error)}`, 'error');
+  }
+}
+
+/**
+ * Deletes the job at the service and from the shown queue. A download of it that still runs is
+ * cancelled first, with its partial file (the job is what would have given the file a row).
+ */
 export async function markQueueItemDone(container: StateContainerState, queueItem: QueueItem): Promise<void> {
+  const pipeline = pendingOf(container);
+  if (pipeline.starting.has(queueItem.itemId)) pipeline.deletedWhileStarting.add(queueItem.itemId);
+  await cancelDownloadsOf(container, queueItem.itemId);
   await container.appState.queue?.deleteItem(queueItem.itemId);
   container.setState(() => {
     const items = container.appState.queue?.items;

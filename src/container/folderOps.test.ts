@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { newTestContainer, setUpTestPlatform } from '../../test/harness';
+import { newTestContainer, setUpTestPlatform, until } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
+import { Settings } from '../models/Settings';
 import { StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
 import type { StateContainerState } from './StateContainerState';
@@ -81,18 +82,17 @@ function watch(container: StateContainerState) {
 }
 
 describe('openFolder', () => {
-  test('opens a folder: loading is set at once and cleared in a state change, the account counts as loaded', async () => {
+  test('opens a folder in one state change, without touching the start-up flag; the account counts as loaded', async () => {
     const container = await newContainer();
     await addItem(container, 2, 'Video');
     await addItem(container, 1, 'Video');
     const seen = watch(container);
     const opening = container.openFolder('Video');
-    expect(container.appState.loading).toBe(true);
+    expect(container.appState.loading).toBe(false);
     await opening;
     expect(seen.map((entry) => entry.loading)).toEqual([false]);
     expect(container.accountLoaded).toBe(true);
     expect(container.appState.library.items.map((item) => item.libItemId)).toEqual([1, 2]);
-    expect(logged('openFolder: loading = false')).toBe(true);
   });
 
   test('opening the top level lists the folders and no items', async () => {
@@ -105,10 +105,10 @@ describe('openFolder', () => {
     expect(container.appState.loading).toBe(false);
   });
 
-  test('a failing database leaves loading false and its text in loadingError', async () => {
+  test('a failing database is passed on, with its text in loadingError and loading left false', async () => {
     const container = await newContainer();
     await (await database(container)).execute('DROP TABLE library_items');
-    await container.openFolder('Video');
+    await expect(container.openFolder('Video')).rejects.toThrow(/no such table: library_items/);
     expect(container.appState.loading).toBe(false);
     expect(container.appState.loadingError).toMatch(/no such table: library_items/);
     expect(logged(`openFolder: loadingError = ${container.appState.loadingError}`)).toBe(true);
@@ -121,6 +121,10 @@ describe('createFolder', () => {
 
   test.each([
     ...refused.map((name) => [name, 'this is a reserved folder name']),
+    ['_THUMBS_', 'this is a reserved folder name'],
+    ['_Data_', 'this is a reserved folder name'],
+    ['video', 'folder Video has the same name'],
+    ['AUDIO', 'folder Audio has the same name'],
     ['x'.repeat(256), 'the name is too long'],
     ['é'.repeat(128), 'the name is too long'],
     ['What?', 'memory cards do not accept this name'],
@@ -139,6 +143,17 @@ describe('createFolder', () => {
       { name: 'Video' },
       { name: 'Audio' },
     ]);
+  });
+
+  test('a name that differs from a user folder only in case is refused with the folder it clashes with', async () => {
+    const container = await newContainer('internal');
+    await container.createFolder('Trips');
+    expect(await container.createFolder('trips')).toEqual({
+      success: false,
+      message: 'Cannot create folder trips, folder Trips has the same name',
+    });
+    expect(container.appState.library.folders).toEqual(['Web', 'Video', 'Audio', 'Trips']);
+    expect(readdirSync(mediaRoot(container)).filter((name) => name.toLowerCase() === 'trips')).toEqual(['Trips']);
   });
 
   test('a new folder on app storage gets only its row', async () => {
@@ -173,6 +188,25 @@ describe('createFolder', () => {
 });
 
 describe('deleteFolderAndContents', () => {
+  test('a folder that was default folders sets those types back to their own folders, stored, the others untouched', async () => {
+    const container = await newContainer();
+    await container.createFolder('Trips');
+    await container.createFolder('Music');
+    const settings = container.appState.settings!;
+    settings.setFolderForType('video', 'Trips');
+    settings.setFolderForType('audio', 'Trips');
+    settings.setFolderForType('web', 'Music');
+    const seen: (string | null)[] = [];
+    container.subscribe(() => seen.push(settings.videoFolder));
+
+    await container.deleteFolderAndContents('Trips');
+    expect([settings.videoFolder, settings.audioFolder, settings.webFolder]).toEqual(['Video', 'Audio', 'Music']);
+    expect(seen.at(-1)).toBe('Video');
+    await until(async () => (await new Settings().loadSettings()).videoFolder === 'Video', 'the settings to be stored');
+    const stored = await new Settings().loadSettings();
+    expect([stored.videoFolder, stored.audioFolder, stored.webFolder]).toEqual(['Video', 'Audio', 'Music']);
+  });
+
   test.each<Root>(['app', 'internal'])('on %s deletes the items, their files and the folder', async (root) => {
     const container = await newContainer(root);
     await container.createFolder('Trips');
@@ -343,12 +377,12 @@ describe('deleteItemFromDisk', () => {
     expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([2]);
   });
 
-  test('an item whose row is gone is logged and stays listed', async () => {
+  test('an item whose row is gone is logged, stays listed and fails towards the caller', async () => {
     const container = await newContainer();
     await addItem(container, 1, 'Video');
     await container.openFolder('Video');
     await (await database(container)).run('DELETE FROM library_items');
-    await container.deleteItemFromDisk(container.appState.library.items[0]);
+    await expect(container.deleteItemFromDisk(container.appState.library.items[0])).rejects.toThrow('Item 1 is not in the library');
     expect(logged('ERROR DELETEING ITEM')).toBe(true);
     expect(container.appState.library.items).toHaveLength(1);
     expect(existsSync(mediaFile(container, 'Video', 'Clip_1.mp4'))).toBe(true);

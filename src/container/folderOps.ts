@@ -28,7 +28,8 @@ const layoutOf = (appState: AppState): MediaLayout => mediaLayout(mediaRoot(appS
  * names, and any name that is not one plain directory entry (see `isPlainName`).
  */
 export function folderNameRefusal(name: string): string | null {
-  if (RESERVED_FOLDER_NAMES.includes(name) || !isPlainName(name)) {
+  // On a memory card's file system "_THUMBS_" is the directory "_thumbs_".
+  if (RESERVED_FOLDER_NAMES.some((reserved) => sameFolderName(reserved, name)) || !isPlainName(name)) {
     return `Cannot create folder ${name}, this is a reserved folder name`;
   }
   // Every folder is a directory on the device roots: refuse what a file system there would.
@@ -38,6 +39,18 @@ export function folderNameRefusal(name: string): string | null {
   }
   return null;
 }
+
+/**
+ * Whether two folder names name one directory on a file system that ignores case (a memory card's
+ * FAT or exFAT, the default file systems of iOS and macOS).
+ */
+export function sameFolderName(a: string, b: string): boolean {
+  return a.toUpperCase() === b.toUpperCase();
+}
+
+/** The refusal of a name that differs from an existing folder's only in case. */
+export const sameNameRefusal = (name: string, existing: string): string =>
+  `Cannot create folder ${name}, folder ${existing} has the same name`;
 
 /** The longest folder name in UTF-8 bytes that every file system takes as a directory name. */
 export const MAX_FOLDER_NAME_BYTES = 255;
@@ -51,26 +64,28 @@ function removeFirst<T>(list: T[], matches: (entry: T) => boolean): void {
   if (index >= 0) list.splice(index, 1);
 }
 
+/**
+ * Opens a folder ("_ROOT_" for the top level). It leaves `AppState.loading` alone: that flag is
+ * the start-up's, and a folder that loads must not make any view trade what it shows for a
+ * spinner. A failure is kept in `loadingError` and passed on, so that the tab can say so.
+ */
 export async function openFolder(container: StateContainerState, folder: string): Promise<void> {
   const { appState, logger } = container;
   logger('openFolder: called');
-  appState.loading = true;
-  logger('openFolder: loading = true');
   try {
     logger('openFolder: library.openFolder');
     await appState.library.openFolder(folder);
     container.setState(() => {
-      appState.loading = false;
-      logger('openFolder: loading = false');
+      logger('openFolder: opened');
       container.accountLoaded = true;
     });
   } catch (error) {
     const text = describeError(error);
     container.setState(() => {
-      appState.loading = false;
       appState.loadingError = text;
     });
     logger(`openFolder: loadingError = ${text}`);
+    throw error;
   }
 }
 
@@ -91,6 +106,17 @@ export async function createFolder(container: StateContainerState, name: string)
   }
 
   try {
+    // Two folders that differ only in case would share one directory on a card, and deleting one
+    // would delete the other's files.
+    const clash = (await appState.library.folderNames()).find((existing) => existing !== name && sameFolderName(existing, name));
+    if (clash !== undefined) {
+      const message = sameNameRefusal(name, clash);
+      container.setState(() => {
+        appState.createFolderLoading = false;
+        appState.createFolderError = message;
+      });
+      return { success: false, message };
+    }
     const result = await appState.library.createFolder(name);
     if (onDeviceRoot(appState)) {
       // Also when the row existed already: an existing folder without a directory gets one.
@@ -137,6 +163,7 @@ export async function deleteFolderAndContents(container: StateContainerState, fo
     }
     container.setState(() => {
       removeFirst(appState.library.folders, (name) => name === folder);
+      resetDefaultFoldersOf(appState, folder);
       appState.deleteFolderLoading = false;
     });
   } catch (error) {
@@ -144,6 +171,22 @@ export async function deleteFolderAndContents(container: StateContainerState, fo
       appState.deleteFolderLoading = false;
     });
     throw error;
+  }
+}
+
+/** The folder of each type that no setting has moved elsewhere. */
+export const OWN_FOLDERS = { web: 'Web', video: 'Video', audio: 'Audio' } as const;
+
+/**
+ * A deleted folder can be no type's default folder: those types go back to their own folder, so
+ * that the settings show what the next download uses and no download brings the folder back.
+ */
+function resetDefaultFoldersOf(appState: AppState, folder: string): void {
+  const settings = appState.settings;
+  if (settings === null) return;
+  const current = { web: settings.webFolder, video: settings.videoFolder, audio: settings.audioFolder };
+  for (const type of ['web', 'video', 'audio'] as const) {
+    if (current[type] === folder && folder !== OWN_FOLDERS[type]) settings.setFolderForType(type, OWN_FOLDERS[type]);
   }
 }
 
@@ -219,7 +262,8 @@ export async function deleteItemFromDisk(container: StateContainerState, item: L
   const deleted = await appState.library.deleteFile(item, layout.folderDirectory(item.folder), layout.thumbnailDirectory);
   if (!deleted) {
     logger('ERROR DELETEING ITEM');
-    return;
+    // The row is not in the library: the caller must not take this for a deletion.
+    throw new AppException(`Item ${item.libItemId} is not in the library`);
   }
   container.setState(() => removeFirst(appState.library.items, (entry) => entry.libItemId === item.libItemId));
 }

@@ -270,6 +270,13 @@ export class Library {
     return rows.length > 0;
   }
 
+  /** Every folder name the database holds, in order of creation. */
+  async folderNames(): Promise<string[]> {
+    const database = await this.open();
+    const rows = await database.getAll('SELECT name FROM folders ORDER BY rowid');
+    return rows.map((row) => textOfKey(row, 'name'));
+  }
+
   /** Adds a folder row and its name; an existing name and the top level are refused. */
   async createFolder(folder: string): Promise<{ success: boolean; message?: string }> {
     const result: { success: boolean; message?: string } = { success: true };

@@ -254,7 +254,7 @@ describe('Queue over HTTP', () => {
       await queue.getItems();
       const before = queue.items;
       service.control.nextAnswer(answer);
-      await queue.getItems();
+      await expect(queue.getItems()).resolves.toBe(false);
       expect(queue.items).toBe(before);
       expect(logLines().some((line) => line.includes(`getItems exception: ${logged}`))).toBe(true);
     });
@@ -269,7 +269,7 @@ describe('Queue over HTTP', () => {
 
     test('no service at all keeps the old items', async () => {
       queue.endpoint = `${await refusingBaseUrl()}Items`;
-      await queue.getItems();
+      await expect(queue.getItems()).resolves.toBe(false);
       expect(queue.items).toBeNull();
       expect(logLines().some((line) => line.includes('getItems exception: '))).toBe(true);
     });

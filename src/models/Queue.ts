@@ -70,8 +70,11 @@ export class Queue {
     return authParams({ session: this.session, username: this.username, signature: this.signature });
   }
 
-  /** Lists the account's jobs; on any failure `items` keeps its old value and the failure is logged. */
-  async getItems(): Promise<void> {
+  /**
+   * Lists the account's jobs; true when they were listed. On any failure `items` keeps its old
+   * value, the failure is logged and the answer is false: a listing that failed is no empty queue.
+   */
+  async getItems(): Promise<boolean> {
     this.logger('getItems: called');
     this.logger(`getItems: requestUri = ${this.endpoint}`);
     try {
@@ -88,8 +91,10 @@ export class Queue {
         }
         return QueueItem.fromJson(element as JsonObject);
       });
+      return true;
     } catch (error) {
       this.logger(`getItems exception: ${redact(describeError(error))}`);
+      return false;
     }
   }
 

@@ -5,9 +5,10 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { setUpTestPlatform } from '../../test/harness';
-import { renderScreen } from '../../test/screens';
+import { pageSettled, renderScreen } from '../../test/screens';
 import { StashboxAppBar } from '../components/StashboxAppBar';
-import { PageRoute, routeOptions, slideFromTop, SlideUpRoute } from './routes';
+import { useClosePage } from './Navigator';
+import { PageRoute, routeOptions, slideFromTop, SlideUpRoute, type Route } from './routes';
 import { useSheet } from './sheets';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
@@ -64,6 +65,7 @@ describe('the page stack', () => {
     const view = renderScreen(<Page name="root" events={events} />);
     act(() => view.navigator().push(new SlideUpRoute(<Page name="video" events={events} />)));
     await screen.findByText('video');
+    await pageSettled();
     act(() => view.navigator().pushReplacement(new PageRoute(<Page name="web page" events={events} />)));
     expect(await screen.findByText('web page')).toBeTruthy();
     await waitFor(() => expect(events).toContain('unmount video'));
@@ -117,6 +119,98 @@ describe('the page stack', () => {
     } else {
       await waitFor(() => expect(screen.queryByText('details')).toBeNull());
     }
+  });
+});
+
+describe('one page per tap', () => {
+  const slideUp = (name: string) => new SlideUpRoute(<Page name={name} />);
+  const plain = (name: string) => new PageRoute(<Page name={name} />);
+
+  test.each<[string, (name: string) => Route, 'push' | 'pushReplacement', boolean]>([
+    ['a second push during the first one’s slide is ignored', slideUp, 'push', false],
+    ['a replacement during a push’s slide is ignored', slideUp, 'pushReplacement', false],
+    ['a second push after the first page has come in is taken', slideUp, 'push', true],
+    ['a replacement after the page has come in is taken', plain, 'pushReplacement', true],
+  ])('%s', async (_name, route, second, settled) => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(route('first')));
+    await screen.findByText('first');
+    if (settled) await pageSettled();
+    act(() => view.navigator()[second](route('second')));
+    await pageSettled();
+
+    expect(screen.queryAllByText('second', { includeHiddenElements: true })).toHaveLength(settled ? 1 : 0);
+    // One Back returns to the root, except after a second push that was taken.
+    act(() => view.navigator().pop());
+    await pageSettled();
+    expect(view.navigator().canPop()).toBe(settled && second === 'push');
+  });
+
+  test('two pushes in the same tick open one page', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => {
+      view.navigator().push(slideUp('details'));
+      view.navigator().push(slideUp('details again'));
+    });
+    await screen.findByText('details');
+    await pageSettled();
+    expect(screen.queryByText('details again')).toBeNull();
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(view.navigator().canPop()).toBe(false));
+  });
+
+  test('a page popped during its slide does not block the next push', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(slideUp('login')));
+    await screen.findByText('login');
+    act(() => view.navigator().pop());
+    await pageSettled();
+    act(() => view.navigator().push(slideUp('details')));
+    expect(await screen.findByText('details')).toBeTruthy();
+  });
+});
+
+describe('a page closing itself', () => {
+  function SelfClosingPage() {
+    const close = useClosePage();
+    return (
+      <Text accessibilityRole="button" onPress={close}>
+        Done
+      </Text>
+    );
+  }
+
+  test('closes its own page and leaves a sheet opened over it open', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(new SlideUpRoute(<SelfClosingPage />)));
+    const done = await screen.findByText('Done');
+    let sheetResult: unknown = 'open';
+    act(
+      () =>
+        void view
+          .navigator()
+          .showModalBottomSheet(<Text>message</Text>)
+          .then((result) => (sheetResult = result)),
+    );
+    await screen.findByText('message');
+
+    act(() => fireEvent.press(done));
+    await waitFor(() => expect(screen.queryByText('Done')).toBeNull());
+    expect(view.navigator().canPop()).toBe(false);
+    expect(screen.getByText('message')).toBeTruthy();
+    expect(sheetResult).toBe('open');
+  });
+
+  test('a page below the top one takes the pages above it along', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(new SlideUpRoute(<SelfClosingPage />)));
+    const done = await screen.findByText('Done');
+    await pageSettled();
+    act(() => view.navigator().push(new SlideUpRoute(<Page name="above" />)));
+    await screen.findByText('above');
+    act(() => fireEvent.press(done));
+    await waitFor(() => expect(view.navigator().canPop()).toBe(false));
+    expect(screen.queryByText('above')).toBeNull();
   });
 });
 

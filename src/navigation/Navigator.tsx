@@ -1,6 +1,24 @@
-import { createNavigationContainerRef, DarkTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DebugLog } from '../models/DebugLog';
@@ -14,9 +32,15 @@ import type { SystemBack } from './systemBackTypes';
  * `PageStack` reaches it with `useNavigator()`.
  */
 export interface Navigator {
-  /** Pushes a full page over the current one (`new SlideUpRoute(<Page/>)`). */
+  /**
+   * Pushes a full page over the current one (`new SlideUpRoute(<Page/>)`). Ignored while a page
+   * pushed or put in place before is still coming in, so that a second quick tap opens nothing more.
+   */
   push(route: Route): void;
-  /** Replaces the current page (`new PageRoute(<Viewer/>)`); at the root it pushes instead. */
+  /**
+   * Replaces the current page (`new PageRoute(<Viewer/>)`); at the root it pushes instead. Ignored,
+   * as `push` is, while another page is still coming in.
+   */
   pushReplacement(route: Route): void;
   /** Closes the top sheet when one is open, else pops the top page; does nothing at the root. */
   pop(): void;
@@ -57,18 +81,87 @@ class PageRegistry {
 const PagesContext = createContext<PageRegistry | null>(null);
 PagesContext.displayName = 'PagesContext';
 
+/** Closes the page of the calling view, whatever lies above it. */
+type ClosePage = () => void;
+
+const OwnPageContext = createContext<ClosePage | null>(null);
+OwnPageContext.displayName = 'OwnPageContext';
+
+/** The longest a page's opening may hold back the next push, well beyond its 300 ms slide. */
+const OPENING_LIMIT_MS = 2000;
+
+/**
+ * What the pages on the stack share with it: the page whose opening transition has not ended yet
+ * (pushes and replacements wait for it), and closing a page by its route key.
+ */
+class PageControl {
+  private opening: number | null = null;
+  private stuck: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly stack: NavigationContainerRefWithCurrent<StackParams>,
+    private readonly back: RefObject<SystemBack | null>,
+  ) {}
+
+  get busy(): boolean {
+    return this.opening !== null;
+  }
+  start(id: number): void {
+    this.opening = id;
+    // A slide takes 300 ms. Should its end never be reported (a frame that stops drawing while the
+    // page is in the background), the stack must not refuse every page from then on.
+    if (this.stuck !== null) clearTimeout(this.stuck);
+    this.stuck = setTimeout(() => this.ended(id), OPENING_LIMIT_MS);
+  }
+  /** The page with this id has come in, or left before it did. */
+  ended(id: number): void {
+    if (this.opening !== id) return;
+    this.opening = null;
+    if (this.stuck !== null) clearTimeout(this.stuck);
+    this.stuck = null;
+  }
+  /** Pops the route and any above it, not the top sheet: a sheet opened over the page stays open. */
+  closeRoute(key: string): void {
+    const state = this.stack.isReady() ? this.stack.getRootState() : undefined;
+    const at = state?.routes.findIndex((entry) => entry.key === key) ?? -1;
+    if (state === undefined || at <= 0) return;
+    const count = state.routes.length - at;
+    this.stack.dispatch({ ...StackActions.pop(count), target: state.key });
+    for (let step = 0; step < count; step += 1) this.back.current?.left();
+  }
+}
+
+const PageControlContext = createContext<PageControl | null>(null);
+PageControlContext.displayName = 'PageControlContext';
+
 /** Pages draw their own backgrounds; behind every route is black. */
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
 
 const logger = DebugLog.getLogger('navigator');
 
-function PageScreen({ route }: StackScreenProps<StackParams, 'Page'>) {
+function PageScreen({ route, navigation }: StackScreenProps<StackParams, 'Page'>) {
   const pages = useContext(PagesContext);
+  const control = useContext(PageControlContext);
   const id = route.params.id;
   const [page] = useState(() => pages?.get(id));
   // The page stays registered while it is shown, its exit slide included.
-  useEffect(() => () => pages?.delete(id), [pages, id]);
-  return page?.page ?? null;
+  useEffect(
+    () => () => {
+      pages?.delete(id);
+      control?.ended(id);
+    },
+    [pages, control, id],
+  );
+  useEffect(
+    () =>
+      navigation.addListener('transitionEnd', (event) => {
+        if (!event.data.closing) control?.ended(id);
+      }),
+    [navigation, control, id],
+  );
+  const close = useCallback(() => control?.closeRoute(route.key), [control, route.key]);
+  if (page === undefined) return null;
+  return <OwnPageContext.Provider value={close}>{page.page}</OwnPageContext.Provider>;
 }
 
 export interface PageStackProps {
@@ -84,6 +177,7 @@ export function PageStack({ children }: PageStackProps) {
   const [sheets, setSheets] = useState<SheetEntry[]>([]);
   const sheetsNow = useRef<SheetEntry[]>([]);
   const back = useRef<SystemBack | null>(null);
+  const [control] = useState(() => new PageControl(ref, back));
   const mounted = useRef(true);
 
   const updateSheets = useCallback((change: (current: SheetEntry[]) => SheetEntry[]) => {
@@ -111,21 +205,33 @@ export function PageStack({ children }: PageStackProps) {
       logger(`${action}: the page stack is not ready`, 'error');
       return false;
     };
-    const register = (route: Route) => pages.add(route);
+    /** Registers the route as the page now coming in; null while another one still is. */
+    const register = (route: Route, action: string): number | null => {
+      if (!ready(action)) return null;
+      if (control.busy) {
+        logger(`${action}: ignored, a page is still coming in`);
+        return null;
+      }
+      const id = pages.add(route);
+      control.start(id);
+      return id;
+    };
     return {
       push(route) {
-        if (!ready('push')) return;
-        ref.dispatch(StackActions.push('Page', { id: register(route) }));
+        const id = register(route, 'push');
+        if (id === null) return;
+        ref.dispatch(StackActions.push('Page', { id }));
         back.current?.entered();
       },
       pushReplacement(route) {
-        if (!ready('pushReplacement')) return;
+        const id = register(route, 'pushReplacement');
+        if (id === null) return;
         if (!ref.canGoBack()) {
-          ref.dispatch(StackActions.push('Page', { id: register(route) }));
+          ref.dispatch(StackActions.push('Page', { id }));
           back.current?.entered();
           return;
         }
-        ref.dispatch(StackActions.replace('Page', { id: register(route) }));
+        ref.dispatch(StackActions.replace('Page', { id }));
       },
       pop() {
         const sheet = topSheet();
@@ -154,7 +260,7 @@ export function PageStack({ children }: PageStackProps) {
       },
     };
     // topSheet reads a ref; the navigator is made once.
-  }, [closeSheet, pages, ref, updateSheets]);
+  }, [closeSheet, control, pages, ref, updateSheets]);
 
   useEffect(() => {
     mounted.current = true;
@@ -184,15 +290,17 @@ export function PageStack({ children }: PageStackProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <PagesContext.Provider value={pages}>
-        <View style={styles.fill}>
-          <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
-              <Stack.Screen name="Root">{root}</Stack.Screen>
-              <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SheetLayer sheets={sheets} onClose={closeSheet} />
-        </View>
+        <PageControlContext.Provider value={control}>
+          <View style={styles.fill}>
+            <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
+              <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+                <Stack.Screen name="Root">{root}</Stack.Screen>
+                <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SheetLayer sheets={sheets} onClose={closeSheet} />
+          </View>
+        </PageControlContext.Provider>
       </PagesContext.Provider>
     </NavigatorContext.Provider>
   );
@@ -204,5 +312,17 @@ export function useNavigator(): Navigator {
   if (navigator === null) throw new Error('useNavigator must be used below a PageStack');
   return navigator;
 }
+
+/**
+ * Closes the page the calling view is on (and any page above it), leaving open sheets as they are:
+ * a page that ends itself (a log in that succeeded) must not take a sheet opened over it instead.
+ * On the root page it does nothing.
+ */
+export function useClosePage(): ClosePage {
+  const close = useContext(OwnPageContext);
+  return close ?? noop;
+}
+
+const noop = () => undefined;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pageSettled, renderScreen } from '../../../test/screens';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { AccountView } from './AccountView';
 
@@ -43,6 +43,20 @@ describe('the account page', () => {
 
     fireEvent.press(login);
     expect(await screen.findByTestId('login.page')).toBeTruthy();
+  });
+
+  test('two quick taps on "Log In" open one login page', async () => {
+    const container = await loadedContainer();
+    const view = await renderTab(container);
+    // The button as the second tap finds it: the page that covers it has not slid in yet.
+    const login = screen.getByRole('button', { name: 'Log In' });
+    fireEvent.press(login);
+    fireEvent.press(login);
+    await screen.findByTestId('login.page');
+    await pageSettled();
+    expect(screen.getAllByTestId('login.page', { includeHiddenElements: true })).toHaveLength(1);
+    act(() => view.navigator().pop());
+    await waitFor(() => expect(view.navigator().canPop()).toBe(false));
   });
 
   test('logging in on the login page brings back the tab showing the account and "Log Out"', async () => {
@@ -157,6 +171,17 @@ describe('the settings page', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  test('a default folder that is deleted gives way to the type’s own folder in its row at once', async () => {
+    const container = await loadedContainer();
+    await container.createFolder('Trips');
+    container.appState.settings!.setFolderForType('video', 'Trips');
+    await renderTab(container);
+    await showPage('Settings');
+    expect(screen.getByTestId('account.folder.video.value').props.children).toBe('Trips');
+    await act(() => container.deleteFolderAndContents('Trips'));
+    expect(screen.getByTestId('account.folder.video.value').props.children).toBe('Video');
   });
 
   test('the storage sheet opens from the Storage row and tells the tab when it is closed', async () => {

@@ -21,7 +21,7 @@ async function openLogin(onClosed = jest.fn()) {
   const view = renderScreen(<Text>account tab</Text>, { container });
   act(() => view.navigator().push(new SlideUpRoute(<LoginView container={container} onClosed={onClosed} />)));
   await screen.findByTestId('login.page');
-  return { container, onClosed };
+  return { container, onClosed, view };
 }
 
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
@@ -101,4 +101,38 @@ test('a successful registration closes the page', async () => {
   await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
   expect(container.appState.account.session).not.toBeNull();
   expect(screen.getByText('account tab')).toBeTruthy();
+});
+
+test('a sheet that opens over the page during a log in stays open when the log in succeeds', async () => {
+  service.control.addAccount({ email: EMAIL, password: PASSWORD });
+  const { container, onClosed, view } = await openLogin();
+  type('Email', EMAIL);
+  type('Password', PASSWORD);
+  service.control.nextAnswer({ delayMs: 300 });
+  submit('Log in');
+  await screen.findByTestId('login.spinner');
+  // A service message arrives while the log in is under way.
+  act(() => void view.navigator().showModalBottomSheet(<Text>service message</Text>));
+  await screen.findByText('service message');
+
+  await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  expect(container.appState.account.session).not.toBeNull();
+  expect(screen.getByText('service message')).toBeTruthy();
+  expect(screen.queryByTestId('login.page', { includeHiddenElements: true })).toBeNull();
+});
+
+test.each([
+  ['Register', 'Confirm Password'],
+  ['Forgot Password?', 'Reset Password'],
+])('after a refused log in, switching to %s drops the refusal', async (link, shown) => {
+  await openLogin();
+  type('Email', EMAIL);
+  type('Password', 'wrong');
+  submit('Log in');
+  await screen.findByText('Invalid email or password');
+  fireEvent.press(screen.getByRole('link', { name: link }));
+  await waitFor(() =>
+    expect(screen.queryAllByLabelText(shown).length + screen.queryAllByRole('button', { name: shown }).length).toBeGreaterThan(0),
+  );
+  expect(screen.queryByText('Invalid email or password')).toBeNull();
 });

@@ -8,7 +8,7 @@ import type { IconName } from '../../components/StashboxIconButton';
 import { StashboxLogo } from '../../components/StashboxLogo';
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
 import type { StateContainerState } from '../../container/StateContainerState';
-import { useNavigator } from '../../navigation/Navigator';
+import { useClosePage } from '../../navigation/Navigator';
 import { palette, toolkitColors } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
@@ -32,7 +32,7 @@ function run(driver: SharedValue<number>, direction: SharedValue<number>, target
 
 /** The page on which the user logs in, registers the anonymous account or asks for a password reset. */
 export function LoginView({ container, onClosed }: LoginViewProps) {
-  const navigator = useNavigator();
+  const closePage = useClosePage();
   const register = useSharedValue(0);
   const registerForward = useSharedValue(1);
   const forgot = useSharedValue(0);
@@ -43,7 +43,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
       runRegister: (forward) => run(register, registerForward, forward ? 1 : 0),
       runForgot: (forward) => run(forgot, forgotForward, forward ? 1 : 0),
     };
-    return new LoginViewState(container, { close: () => navigator.pop(), animations, onClosed });
+    return new LoginViewState(container, { close: closePage, animations, onClosed });
   });
 
   const confirmStyle = useAnimatedStyle(() => ({

@@ -32,7 +32,7 @@ export interface LoginAnimations {
 }
 
 export interface LoginViewStateOptions {
-  /** Closes the screen (pops its page). */
+  /** Closes the screen's own page; a sheet opened over it stays. */
   close: () => void;
   animations?: LoginAnimations;
   /** Told once the screen is gone, however it was left. */
@@ -82,18 +82,26 @@ export class LoginViewState extends ViewState {
     controller.text = text;
   }
 
+  /** A mode switch starts the new form without the previous form's refusal. */
+  private switchTo(mode: LoginMode): void {
+    this.setState(() => {
+      this.mode = mode;
+      this.error = null;
+    });
+  }
+
   toRegister(): void {
-    this.setState(() => (this.mode = 'register'));
+    this.switchTo('register');
     this.animations?.runRegister(true);
   }
 
   toForgot(): void {
-    this.setState(() => (this.mode = 'forgot'));
+    this.switchTo('forgot');
     this.animations?.runForgot(true);
   }
 
   toLogin(): void {
-    this.setState(() => (this.mode = 'login'));
+    this.switchTo('login');
     this.animations?.runRegister(false);
     this.animations?.runForgot(false);
   }

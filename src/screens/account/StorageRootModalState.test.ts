@@ -148,22 +148,6 @@ describe('listing the storages', () => {
       },
     ],
     [
-      'an empty storage list',
-      STORAGE_TEXTS.noStorages,
-      () => {
-        platform.files.storageList = [];
-      },
-    ],
-    [
-      'a platform error',
-      STORAGE_TEXTS.noStorages,
-      () => {
-        platform.files.storages = async () => {
-          throw new FileSystemError('Volume not ready', 'EIO', '/storage');
-        };
-      },
-    ],
-    [
       'a failing permission query',
       STORAGE_TEXTS.noStorages,
       () => {
@@ -187,6 +171,29 @@ describe('listing the storages', () => {
     const { sheet, faces } = await listedSheet(container);
     expect(faces.at(-1)).toEqual({ loading: false, status: '', error: text, done: false });
     expect(sheet.options.length).toBeLessThan(2);
+  });
+
+  test.each([
+    ['no device storage (the web build)', () => void (platform.files.storageList = [])],
+    [
+      'a storage list that fails',
+      () => {
+        platform.files.storages = async () => {
+          throw new FileSystemError('Volume not ready', 'EIO', '/storage');
+        };
+      },
+    ],
+  ])('%s: the app’s own storage is listed alone and preselected, and choosing it ends in success', async (_case, arrange) => {
+    const container = await newTestContainer();
+    arrange();
+    const { sheet, faces } = await listedSheet(container);
+    expect(sheet.options).toEqual([{ label: 'In App', path: platform.dirs.documents, space: null, root: 'app' }]);
+    expect(sheet.selectedOption?.root).toBe('app');
+    expect(faces.at(-1)).toEqual({ loading: false, status: '', error: null, done: false });
+    sheet.select();
+    await sheet.change;
+    expect(faces.at(-1)).toEqual({ loading: false, status: expect.any(String), error: null, done: true });
+    expect(container.appState.settings?.storageRoot).toBe('app');
   });
 
   test('a platform error is logged', async () => {

@@ -101,11 +101,14 @@ export class StorageRootModalState extends ViewState {
         this.logger(`Platform exception: ${messageOf(error)}`);
         storages = [];
       }
-      const options: StorageOption[] = [];
-      if (storages.length > 0) {
-        const documents = await getPlatform().files.documentsDirectory();
-        const [first, second] = storages;
-        options.push({ label: STORAGE_TEXTS.inApp, path: documents, space: wholeMiB(first.freeBytes), root: 'app' });
+      // The app's own storage is always there: a platform without device storages to offer (the
+      // web build) lists it alone, as a phone lists it first.
+      const documents = await getPlatform().files.documentsDirectory();
+      const [first, second] = storages;
+      const options: StorageOption[] = [
+        { label: STORAGE_TEXTS.inApp, path: documents, space: wholeMiB(first?.freeBytes ?? null), root: 'app' },
+      ];
+      if (first) {
         // The app's own directory on the shared storage, as on the card: Android 10 and later let an app
         // write nowhere else there without all-files access, and it needs no permission.
         options.push({ label: STORAGE_TEXTS.internal, path: first.appFilesDir, space: wholeMiB(first.freeBytes), root: 'internal' });
@@ -118,7 +121,7 @@ export class StorageRootModalState extends ViewState {
         this.options = options;
         this.selectedOption = options.find((option) => option.root === current) ?? null;
         this.loading = false;
-        this.error = options.length < 2 ? STORAGE_TEXTS.noStorages : null;
+        this.error = null;
       });
     } catch (error) {
       // The permission query or the documents directory failed: the sheet offers nothing to choose.

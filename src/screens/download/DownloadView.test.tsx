@@ -53,6 +53,7 @@ describe('DownloadView', () => {
   test('shows the spinner while the account loads, then the browser at the start page and the bare start page in the field', async () => {
     const container = await newTestContainer();
     const open = holdNextAnswer(service, 'Account');
+    const loading = container.loadAccount();
     renderScreen(
       <>
         <StashboxDownloadBar container={container} width={360} />
@@ -62,6 +63,7 @@ describe('DownloadView', () => {
     );
     expect(screen.getByTestId('download.spinner')).toBeTruthy();
     open();
+    await loading;
     await screen.findByTestId('download.browser', undefined, { timeout: 3000 });
     expect(browser().history).toEqual([START_ADDRESS]);
     expect(screen.getByLabelText('Address').props.value).toBe(START);

@@ -144,6 +144,7 @@ export function StashboxDownloadBar({ container, width }: StashboxDownloadBarPro
   const insets = useInsets();
   const appState = container.appState;
   const field = appState.webviewTextController;
+  const snackBars = useSnackBarContext();
   const subscribe = useCallback((listener: () => void) => subscribeFieldText(field, listener), [field]);
   const text = useSyncExternalStore(
     subscribe,
@@ -161,7 +162,7 @@ export function StashboxDownloadBar({ container, width }: StashboxDownloadBarPro
           accessibilityLabel="Address"
           value={text}
           onChangeText={(typed) => setFieldText(field, typed)}
-          onSubmitEditing={() => goToTypedAddress(appState)}
+          onSubmitEditing={() => goToTypedAddress(appState, snackBars)}
           placeholder="Enter URL"
           placeholderTextColor={palette.text}
           keyboardType="url"
@@ -175,7 +176,7 @@ export function StashboxDownloadBar({ container, width }: StashboxDownloadBarPro
           testID="download.go"
           accessibilityRole="button"
           accessibilityLabel="Go"
-          onPress={() => goToTypedAddress(appState)}
+          onPress={() => goToTypedAddress(appState, snackBars)}
           style={styles.barButton}
         >
           <MaterialIcons name="subdirectory-arrow-left" size={24} color={toolkitColors.white} />

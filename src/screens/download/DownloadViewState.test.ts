@@ -8,6 +8,7 @@ import {
   DownloadViewState,
   goAddress,
   isPlaylistAddress,
+  NOT_A_WEB_ADDRESS,
   startPageAddress,
   subscribeFieldText,
   UNREADABLE_PAGE,
@@ -40,8 +41,25 @@ describe('addresses of the download tab', () => {
     ['the start page without a scheme', 'stashbox.app/webview/start', START_ADDRESS],
     ['the start page with a path', `${START}/about`, START_ADDRESS],
     ['the start page itself', START, START_ADDRESS],
+    ['a host with a port', 'localhost:8080/page', 'https://localhost:8080/page'],
+    ['an IPv6 host', 'http://[::1]:8787/', 'http://[::1]:8787/'],
+    ['a path with markup, which the browser encodes', 'media.example/a<b>', 'https://media.example/a<b>'],
+    ['text around spaces', '  media.example/watch ', 'https://media.example/watch'],
   ])('the go button loads %s', (_case, typed, loaded) => {
     expect(goAddress(typed, settings)).toBe(loaded);
+  });
+
+  test.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['markup', '<script>alert(1)</script>'],
+    ['words with spaces', 'cats and dogs'],
+    ['a host with a space', 'http://media .example/'],
+    ['a port out of range', 'media.example:99999'],
+    ['a host the browser’s address parser refuses', 'media%zz.example/watch'],
+    ['a data address', 'data:text/html,<b>x</b>'],
+    ['nothing', '   '],
+  ])('the go button refuses %s', (_case, typed) => {
+    expect(goAddress(typed, settings)).toBeNull();
   });
 
   test.each([
@@ -156,6 +174,14 @@ describe('DownloadViewState', () => {
       expect(container.appState.screenWidth).toBe(width);
     });
 
+    test('once its browser exists the tab keeps it while an account load runs', async () => {
+      const { state, browser, container } = await openTab(VIDEO);
+      state.onBrowserCreated(browser);
+      container.appState.loading = true;
+      expect(state.getView(360, 800)).toMatchObject({ kind: 'browser' });
+      state.detach();
+    });
+
     test('a new tab opens the browser at the last address the old one saw', async () => {
       const { state, container } = await openTab(START_ADDRESS);
       state.onPageFinished(VIDEO);
@@ -239,6 +265,32 @@ describe('DownloadViewState', () => {
       expect(container.appState.webviewTextController.text).toBe(START);
     });
 
+    test.each([
+      ['a script address', 'javascript:alert(1)'],
+      ['markup', '<script>alert(1)</script>'],
+    ])('go with %s loads nothing and says why, without throwing', async (_case, typed) => {
+      const { state, browser, container } = await openTab(START_ADDRESS);
+      withBrowser(state, browser);
+      // The browser's own rule: an address its parser refuses throws (location.assign does).
+      browser.loadUrl = (url: string) => void new URL(url);
+      container.appState.webviewTextController.text = typed;
+      const snacks = snackBars();
+      expect(() => state.go(snacks)).not.toThrow();
+      expect(snacks.texts).toEqual([NOT_A_WEB_ADDRESS]);
+    });
+
+    test('an address the browser refuses all the same is met with the same text', async () => {
+      const { state, browser, container } = await openTab(START_ADDRESS);
+      withBrowser(state, browser);
+      browser.loadUrl = () => {
+        throw new TypeError('Failed to execute assign on Location');
+      };
+      container.appState.webviewTextController.text = VIDEO;
+      const snacks = snackBars();
+      expect(() => state.go(snacks)).not.toThrow();
+      expect(snacks.texts).toEqual([NOT_A_WEB_ADDRESS]);
+    });
+
     test('without a browser the buttons do nothing', async () => {
       const { state } = await openTab(START_ADDRESS);
       state.go();
@@ -284,6 +336,24 @@ describe('DownloadViewState', () => {
       await state.submitItemDownload('audio', snacks);
       expect(sheets).toEqual([{ url, type: 'audio', cookies: 'a=1', context: snacks }]);
       expect(jobs()).toEqual([]);
+      expect(state.submitting).toBe(false);
+    });
+
+    test.each([
+      ['a page is sent once', VIDEO, 1, 0],
+      ['a playlist opens one sheet', 'https://tube.example/watch?v=1&list=PL9', 0, 1],
+    ])('three quick taps while the page is read: %s', async (_case, url, jobCount, sheetCount) => {
+      const { state, browser, sheets } = await openTab(url);
+      withBrowser(state, browser);
+      const snacks = snackBars();
+      await Promise.all([
+        state.submitItemDownload('video', snacks),
+        state.submitItemDownload('video', snacks),
+        state.submitItemDownload('audio', snacks),
+      ]);
+      expect(jobs()).toHaveLength(jobCount);
+      expect(sheets).toHaveLength(sheetCount);
+      expect(browser.addressReads).toBe(1);
       expect(state.submitting).toBe(false);
     });
 

@@ -4,6 +4,7 @@ import type { AppState, TextController } from '../../container/AppState';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DebugLog, type Logger } from '../../models/DebugLog';
 import { describeError } from '../../models/errors';
+import { redact } from '../../models/redact';
 import type { Settings } from '../../models/Settings';
 import type { SnackBarContext } from '../../navigation/snackBar';
 import type { WebViewController } from '../../platform/webview/types';
@@ -38,9 +39,45 @@ export function addressFieldText(url: string, startPage: string | null): string 
   return startPage && url.startsWith(startPage) ? startPage : url;
 }
 
-/** The address the go button loads for the field's text: a scheme added, the start page normalised. */
-export function goAddress(text: string, settings: Settings): string {
-  const withScheme = text.startsWith('http://') || text.startsWith('https://') ? text : `https://${text}`;
+const addressLogger: Logger = DebugLog.getLogger('download_view');
+
+/** Shown when the address field holds something the browser cannot open as a web address. */
+export const NOT_A_WEB_ADDRESS = 'Enter a web address (http or https) to open';
+
+/**
+ * Whether an http(s) address names a host the way a browser's address parser accepts it: a host
+ * name or a bracketed IPv6 address, without spaces or the characters no host may hold, and a
+ * port of digits. The rest of the address is the browser's to encode.
+ */
+function hasValidHost(address: string): boolean {
+  const rest = address.replace(/^https?:\/\//i, '');
+  const authority = rest.split(/[/?#\\]/, 1)[0];
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const match = /^(\[[0-9A-Fa-f:.]+\]|[^\s\u0000-\u001f<>"'`^{}|[\]:]+)(?::(\d{0,5}))?$/.exec(hostAndPort);
+  if (match === null) return false;
+  const port = match[2];
+  return port === undefined || port === '' || Number(port) <= 65535;
+}
+
+/**
+ * Whether the platform's own address parser takes the address, where it has a complete one (the
+ * browser's and Node's `URL.canParse`): it is the parser the web build's browser frame applies.
+ */
+function parsesAsAddress(address: string): boolean {
+  const parser = globalThis.URL as { canParse?: (url: string) => boolean } | undefined;
+  return typeof parser?.canParse !== 'function' || parser.canParse(address);
+}
+
+/**
+ * The address the go button loads for the field's text: a scheme added, the start page normalised.
+ * Null when the text cannot be opened as an http(s) address (another scheme, markup, spaces in the
+ * host), so that nothing is handed to the browser that it would refuse.
+ */
+export function goAddress(text: string, settings: Settings): string | null {
+  const typed = text.trim();
+  if (typed === '' || /[\u0000-\u001f]/.test(typed)) return null;
+  const withScheme = /^https?:\/\//i.test(typed) ? typed : `https://${typed}`;
+  if (!hasValidHost(withScheme) || !parsesAsAddress(withScheme)) return null;
   const startPage = settings.webViewStartPage;
   return startPage && withScheme.startsWith(startPage) ? startPageAddress(settings) : withScheme;
 }
@@ -55,11 +92,22 @@ export function isFramedVideoPage(url: string, marker: string = SiteRules.framed
   return marker !== '' && url.includes(marker);
 }
 
-/** The go button: loads the address field's text; nothing while the browser does not exist yet. */
-export function goToTypedAddress(appState: AppState): void {
+/**
+ * The go button (and the field's Go or Enter): loads the address field's text; nothing while the
+ * browser does not exist yet. Text that is not a web address is refused with a snack bar, and a
+ * browser that refuses the address all the same says so the same way: the tap never throws.
+ */
+export function goToTypedAddress(appState: AppState, context: SnackBarContext | null = null): void {
   const { webcontroller, settings, webviewTextController } = appState;
   if (!webcontroller || !settings) return;
-  webcontroller.loadUrl(goAddress(webviewTextController.text, settings));
+  const address = goAddress(webviewTextController.text, settings);
+  try {
+    if (address === null) throw new Error('not an http(s) address');
+    webcontroller.loadUrl(address);
+  } catch (error) {
+    addressLogger(`go: refused ${redact(JSON.stringify(webviewTextController.text))}: ${describeError(error)}`);
+    context?.showSnackBar(submissionSnackBar(NOT_A_WEB_ADDRESS));
+  }
 }
 
 /** The home button: loads the start page. */
@@ -122,6 +170,8 @@ export class DownloadViewState extends ViewState {
   selectedType: number | null = null;
   /** Set when the view is removed: watchers and timers started by it do nothing after that. */
   removed = false;
+  /** Set once the tab's browser exists: from then on the tab shows it, whatever loads. */
+  private browserCreated = false;
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private showPlaylist: (request: PlaylistSheetRequest) => void;
   private readonly framedVideoMarker: string;
@@ -171,7 +221,8 @@ export class DownloadViewState extends ViewState {
   getView(width: number, height: number): DownloadViewPage {
     const appState = this.appState;
     const settings = appState.settings;
-    if (appState.loading || !settings) return { kind: 'spinner' };
+    // A later account load (retried while none has succeeded) keeps the browser the user is on.
+    if (!settings || (appState.loading && !this.browserCreated)) return { kind: 'spinner' };
     return {
       kind: 'browser',
       initialUrl: appState.lastBrowserUrl ?? startPageAddress(settings),
@@ -203,6 +254,7 @@ export class DownloadViewState extends ViewState {
   /** The browser exists: its controller becomes the shared one and one address watcher starts. */
   onBrowserCreated = (controller: WebViewController): void => {
     if (this.removed) return;
+    this.browserCreated = true;
     this.appState.webcontroller = controller;
     void this.pollForUrlChanges();
   };
@@ -251,19 +303,32 @@ export class DownloadViewState extends ViewState {
     if (controller && (await controller.canGoForward())) controller.goForward();
   }
 
-  go(): void {
-    goToTypedAddress(this.appState);
+  go(context: SnackBarContext | null = null): void {
+    goToTypedAddress(this.appState, context);
   }
 
   home(): void {
     goHome(this.appState);
   }
 
-  /** Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. */
+  /**
+   * Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. The
+   * flag goes up before the first read from the browser: a second tap during the reads, or during
+   * the submission, does nothing.
+   */
   async submitItemDownload(type: string, context: SnackBarContext | null): Promise<void> {
     if (this.submitting) return;
     const controller = this.appState.webcontroller;
     if (!controller) return;
+    this.setState(() => (this.submitting = true));
+    try {
+      await this.readAndSubmit(controller, type, context);
+    } finally {
+      this.setState(() => (this.submitting = false));
+    }
+  }
+
+  private async readAndSubmit(controller: WebViewController, type: string, context: SnackBarContext | null): Promise<void> {
     let url: string | null;
     let cookies: string;
     try {
@@ -281,10 +346,10 @@ export class DownloadViewState extends ViewState {
       return;
     }
     if (isPlaylistAddress(url)) {
+      // The sheet is open once this returns; it covers the type bar until it closes.
       this._showPlaylistModal(url, type, cookies, context);
       return;
     }
-    this.setState(() => (this.submitting = true));
     try {
       await this.container.submitItem(url, type, cookies, { context });
     } catch (error) {
@@ -292,8 +357,6 @@ export class DownloadViewState extends ViewState {
       // learns why nothing was sent (no queue client or no settings yet).
       this.logger(`submitItemDownload: ${describeError(error)}`, 'error');
       context?.showSnackBar(submissionSnackBar(error instanceof Error ? error.message : String(error)));
-    } finally {
-      this.setState(() => (this.submitting = false));
     }
   }
 

@@ -190,4 +190,20 @@ describe('the library tab', () => {
     await gone('webpage.page');
     expect(screen.getByTestId('library.item.9')).toBeTruthy();
   });
+
+  test('two quick taps on a row open one viewer: one Back returns to the folder', async () => {
+    const { view } = await showTab(async (container) => {
+      await storeItem(container, 9, 'Web', { type: 'web', title: 'An article', content: pngOf(800, 2400) });
+    });
+    await openFolder('Web');
+    // The row as the second tap finds it: the page that covers it has not slid in yet.
+    const row = screen.getByTestId('library.item.9');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await shown('webpage.image');
+    expect(screen.getAllByTestId('webpage.page', { includeHiddenElements: true })).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('Back'));
+    await gone('webpage.page');
+    expect(view.navigator().canPop()).toBe(false);
+  });
 });

@@ -3,11 +3,14 @@ import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
+import { submissionSnackBar } from '../../container/accountOps';
 import { useStateContainer } from '../../container/StateContainer';
 import type { StateContainerState } from '../../container/StateContainerState';
 import type { LibraryItem } from '../../models/Library';
 import { useNavigator, type Navigator } from '../../navigation/Navigator';
 import { SlideUpRoute } from '../../navigation/routes';
+import type { SnackBarContext } from '../../navigation/snackBar';
+import { useSnackBarContext } from '../../navigation/SnackBarHost';
 import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { thumbsPathOf } from '../../utils';
@@ -35,10 +38,11 @@ function sheetOf(sheet: LibrarySheet) {
   }
 }
 
-function libraryNavigator(navigator: Navigator): LibraryNavigator {
+function libraryNavigator(navigator: Navigator, snackBars: SnackBarContext): LibraryNavigator {
   return {
     pushSlideUp: (view) => navigator.push(new SlideUpRoute(renderNextView(view))),
     openSheet: (sheet) => void navigator.showModalBottomSheet(sheetOf(sheet)),
+    showMessage: (text) => snackBars.showSnackBar(submissionSnackBar(text)),
   };
 }
 
@@ -46,7 +50,8 @@ function libraryNavigator(navigator: Navigator): LibraryNavigator {
 export function LibraryView({ container: given }: LibraryViewProps) {
   const container = useStateContainer();
   const navigator = useNavigator();
-  const state = useViewState(() => new LibraryViewState(given, libraryNavigator(navigator)));
+  const snackBars = useSnackBarContext();
+  const state = useViewState(() => new LibraryViewState(given, libraryNavigator(navigator, snackBars)));
   const version = container.getVersion();
   useEffect(() => state.didChangeDependencies(container), [state, container, version]);
 

@@ -4,7 +4,7 @@ import { newTestContainer, setUpTestPlatform } from '../../../test/harness';
 import { attach, mediaPath, storeItem, thumbPath } from '../../../test/storedItems';
 import type { NextView, StateContainerState } from '../../container/StateContainerState';
 import { DebugLog } from '../../models/DebugLog';
-import { LibraryViewState, SlideController, type LibrarySheet } from './LibraryViewState';
+import { DELETE_ITEM_FAILED, LibraryViewState, OPEN_FOLDER_FAILED, SlideController, type LibrarySheet } from './LibraryViewState';
 
 setUpTestPlatform();
 
@@ -13,10 +13,16 @@ const logged = (text: string) => new DebugLog().lines.some((line) => line.endsWi
 function recordingNavigator() {
   const pushed: NextView[] = [];
   const sheets: LibrarySheet[] = [];
+  const messages: string[] = [];
   return {
     pushed,
     sheets,
-    navigator: { pushSlideUp: (view: NextView) => pushed.push(view), openSheet: (sheet: LibrarySheet) => sheets.push(sheet) },
+    messages,
+    navigator: {
+      pushSlideUp: (view: NextView) => pushed.push(view),
+      openSheet: (sheet: LibrarySheet) => sheets.push(sheet),
+      showMessage: (text: string) => messages.push(text),
+    },
   };
 }
 
@@ -151,14 +157,45 @@ describe('LibraryViewState', () => {
     expect(sheets).toEqual([]);
   });
 
-  test('a deletion that fails leaves the row and is logged', async () => {
-    const { container, state } = await newTab();
+  test.each([
+    [
+      'the store fails',
+      (container: StateContainerState) =>
+        jest.spyOn(container.appState.library, 'deleteFile').mockRejectedValueOnce(new Error('disk I/O error')),
+    ],
+    [
+      'the row is not in the library',
+      (container: StateContainerState) => jest.spyOn(container.appState.library, 'deleteFile').mockResolvedValueOnce(false),
+    ],
+  ])('a deletion that fails because %s leaves the row and says so', async (_case, spoil) => {
+    const { container, state, messages } = await newTab();
     await storeItem(container, 5, 'Video');
     await state._openFolder('Video');
     const item = state.library.items[0];
-    jest.spyOn(container.appState.library, 'deleteFile').mockRejectedValueOnce(new Error('disk I/O error'));
+    spoil(container);
     await state.deleteItem(item);
     expect(state.library.items).toEqual([item]);
+    expect(messages).toEqual([DELETE_ITEM_FAILED]);
     expect(new DebugLog().lines.some((line) => line.includes('deleting item 5 failed'))).toBe(true);
+  });
+
+  test('a second "Delete" while the first runs does nothing', async () => {
+    const { container, state, messages } = await newTab();
+    await storeItem(container, 6, 'Video');
+    await state._openFolder('Video');
+    const item = state.library.items[0];
+    const deleteFile = jest.spyOn(container.appState.library, 'deleteFile');
+    await Promise.all([state.deleteItem(item), state.deleteItem(item)]);
+    expect(deleteFile).toHaveBeenCalledTimes(1);
+    expect(state.library.items).toEqual([]);
+    expect(messages).toEqual([]);
+  });
+
+  test('a folder that cannot be opened is said, and the tab is rebuilt', async () => {
+    const { container, state, messages } = await newTab();
+    jest.spyOn(container.appState.library, 'openFolder').mockRejectedValueOnce(new Error('database disk image is malformed'));
+    await expect(state._openFolder('Video')).resolves.toBeUndefined();
+    expect(messages).toEqual([OPEN_FOLDER_FAILED]);
+    expect(container.appState.loading).toBe(false);
   });
 });

@@ -57,10 +57,19 @@ export type LibrarySheet =
   | { kind: 'deleteFolder'; container: StateContainerState; name: string }
   | { kind: 'moveItem'; container: StateContainerState; item: LibraryItem };
 
-/** What the tab asks of the navigation: a viewer page pushed in a `SlideUpRoute`, a bottom sheet. */
+/** Shown when a tapped folder could not be opened. */
+export const OPEN_FOLDER_FAILED = 'The folder could not be opened';
+/** Shown when a media row's "Delete" did not delete the item. */
+export const DELETE_ITEM_FAILED = 'The item could not be deleted';
+
+/**
+ * What the tab asks of the navigation: a viewer page pushed in a `SlideUpRoute`, a bottom sheet,
+ * a snack bar for a tap that failed.
+ */
 export interface LibraryNavigator {
   pushSlideUp(view: NextView): void;
   openSheet(sheet: LibrarySheet): void;
+  showMessage(text: string): void;
 }
 
 /** The header above the list: none at the top level, the open folder's bar inside a folder. */
@@ -78,6 +87,8 @@ export class LibraryViewState extends ViewState {
   navigator: LibraryNavigator;
   slideOpen = false;
   readonly slideController: SlideController;
+  /** Ids of the items whose deletion runs. */
+  private readonly deleting = new Set<number>();
 
   constructor(container: StateContainerState, navigator: LibraryNavigator) {
     super();
@@ -118,12 +129,17 @@ export class LibraryViewState extends ViewState {
     return this.atTopLevel ? null : { title: this.library.currentFolder };
   }
 
-  /** Completes when the folder is open and the tab has been rebuilt. */
+  /** Completes when the folder is open (or has failed to open, which is said) and the tab has been rebuilt. */
   async _openFolder(name: string): Promise<void> {
     // The folder rows go away with this level: an open row will never report its closing.
     this.slideController.reset();
     this.slideOpen = false;
-    await this.container.openFolder(name);
+    try {
+      await this.container.openFolder(name);
+    } catch (error) {
+      this.logger(`opening folder ${name} failed: ${describeError(error)}`, 'error');
+      if (this.mounted) this.navigator.showMessage(OPEN_FOLDER_FAILED);
+    }
     this.setState();
   }
 
@@ -138,12 +154,20 @@ export class LibraryViewState extends ViewState {
     this.navigator.pushSlideUp(view);
   }
 
-  /** A media row's "Delete": at once, without asking; a failed deletion leaves the row in place. */
+  /**
+   * A media row's "Delete": at once, without asking; a failed deletion leaves the row in place and
+   * says so. A second tap while the item is being deleted does nothing.
+   */
   async deleteItem(item: LibraryItem): Promise<void> {
+    if (this.deleting.has(item.libItemId)) return;
+    this.deleting.add(item.libItemId);
     try {
       await this.container.deleteItemFromDisk(item);
     } catch (error) {
       this.logger(`deleting item ${item.libItemId} failed: ${describeError(error)}`, 'error');
+      if (this.mounted) this.navigator.showMessage(DELETE_ITEM_FAILED);
+    } finally {
+      this.deleting.delete(item.libItemId);
     }
   }
 

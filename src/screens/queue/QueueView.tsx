@@ -11,6 +11,7 @@ import {
 import { cancelAnimation, Easing, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
+import { submissionSnackBar } from '../../container/accountOps';
 import { useStateContainer } from '../../container/StateContainer';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { describeError } from '../../models/errors';
@@ -55,6 +56,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
         showDownloadToFolderModal: (index) => {
           void navigator.showModalBottomSheet((sheet) => <DownloadToFolderModal container={state.container} index={index} ctx={sheet} />);
         },
+        showMessage: (text) => snackBars.showSnackBar(submissionSnackBar(text)),
       }),
   );
   state.didChangeDependencies(live);
@@ -70,7 +72,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void state.refreshQueue().finally(() => setRefreshing(false));
+    void state.refreshQueue({ byUser: true }).finally(() => setRefreshing(false));
   }, [state]);
 
   const findJob = useCallback(
@@ -82,7 +84,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
       const job = findJob(itemId);
       if (!job) return;
       const failed = (error: unknown) => state.logger(`${action} failed: ${describeError(error)}`, 'error');
-      if (action === 'download') state.container.startItemDownload(job).catch(failed);
+      if (action === 'download') void state.startDownload(job);
       else state.container.submitRetryItem(job.itemId, { context: snackBars }).catch(failed);
     },
     [findJob, snackBars, state],
@@ -108,7 +110,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
         message={page.kind === 'error' ? page.message : 'Nothing in the Queue'}
         showButton
         buttonText="Refresh"
-        onTap={() => void state.refreshQueue()}
+        onTap={() => void state.refreshQueue({ byUser: true })}
       />
     );
   } else {

@@ -1,7 +1,9 @@
-import { newTestContainer, setUpTestPlatform, setUpTestService } from '../../../test/harness';
+import { newTestContainer, refusingBaseUrl, setUpTestPlatform, setUpTestService } from '../../../test/harness';
+import { QUEUE_NOT_LISTED } from '../../container/accountOps';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DebugLog } from '../../models/DebugLog';
-import { POLL_INTERVAL_MS, QueueViewState, type LifecycleState } from './QueueViewState';
+import { DOWNLOAD_NOT_STARTED } from './DownloadToFolderModalState';
+import { POLL_INTERVAL_MS, QueueViewState, RELOAD_FAILED, type LifecycleState } from './QueueViewState';
 
 type FakeTimersConfig = Exclude<Parameters<typeof jest.useFakeTimers>[0], undefined>;
 
@@ -50,7 +52,12 @@ describe('QueueViewState', () => {
     if (!container) await c.loadAccount();
     const lifecycle = manualLifecycle();
     const opened: number[] = [];
-    const state = new QueueViewState(c, { lifecycle, showDownloadToFolderModal: (index) => opened.push(index) });
+    const messages: string[] = [];
+    const state = new QueueViewState(c, {
+      lifecycle,
+      showDownloadToFolderModal: (index) => opened.push(index),
+      showMessage: (text) => messages.push(text),
+    });
     const pages: string[] = [];
     const build = () => {
       const page = state.getPage();
@@ -60,7 +67,7 @@ describe('QueueViewState', () => {
     const unsubscribe = c.subscribe(build);
     state.attach(build);
     build();
-    return { container: c, state, lifecycle, pages, opened, close: () => (state.detach(), unsubscribe()) };
+    return { container: c, state, lifecycle, pages, opened, messages, close: () => (state.detach(), unsubscribe()) };
   }
 
   const username = (container: StateContainerState) => container.appState.account.username ?? '';
@@ -100,6 +107,91 @@ describe('QueueViewState', () => {
     expect(state.getPage()).toEqual({ kind: 'error', message: 'Exception: the queue is not ready yet' });
     await state.refreshQueue();
     expect(state.getPage()).toEqual({ kind: 'empty' });
+    close();
+  });
+
+  describe('a reload that fails', () => {
+    const goOffline = async (container: StateContainerState) => {
+      container.appState.queue!.endpoint = `${await refusingBaseUrl()}Items`;
+    };
+
+    test('a first listing offline shows the error view with "Refresh", not an empty queue', async () => {
+      const container = await newTestContainer();
+      await container.loadAccount();
+      await goOffline(container);
+      const { state, messages, close } = await openTab(container);
+      await settled(() => !container.appState.loadingQueue, 'the listing to end');
+      expect(state.getPage()).toEqual({ kind: 'error', message: QUEUE_NOT_LISTED });
+      expect(messages).toEqual([]);
+      close();
+    });
+
+    test('rows already shown stay, and a snack bar says the reload failed: each time the user asks, once for polls', async () => {
+      const container = await newTestContainer();
+      await container.loadAccount();
+      service.control.addJob({ username: username(container), type: 'video', url: 'https://media.example/a', status: 'done' });
+      await container.loadQueue();
+      const { state, pages, messages, close } = await openTab(container);
+      await goOffline(container);
+
+      await state.refreshQueue({ doState: false });
+      await state.refreshQueue({ doState: false });
+      expect(messages).toEqual([RELOAD_FAILED]);
+      await state.refreshQueue({ byUser: true });
+      expect(messages).toEqual([RELOAD_FAILED, RELOAD_FAILED]);
+      expect(state.getPage()).toMatchObject({ kind: 'list' });
+      expect(pages).not.toContain('spinner');
+      expect(pages).not.toContain('error');
+      close();
+    });
+  });
+
+  test('a reload keeps the rows on screen while it runs, whatever rebuilds the tab meanwhile', async () => {
+    const container = await newTestContainer();
+    await container.loadAccount();
+    service.control.addJob({ username: username(container), type: 'video', url: 'https://media.example/a', status: 'done' });
+    await container.loadQueue();
+    const { state, pages, close } = await openTab(container);
+    service.control.nextAnswer({ path: 'Items', delayMs: 200 });
+    const poll = state.refreshQueue({ doState: false });
+    container.setState(); // a download's progress report
+    await poll;
+    expect(pages).toEqual(['list', 'list', 'list']);
+    close();
+  });
+
+  test('"Refresh" while the account has not loaded retries the account load, and the queue then lists', async () => {
+    const container = await newTestContainer();
+    service.control.nextAnswer({ path: 'Account', status: 503, body: { success: false, error: 'busy' } });
+    await container.loadAccount();
+    expect(container.accountLoaded).toBe(false);
+    const { state, close } = await openTab(container);
+    await settled(() => !container.appState.loadingQueue && !container.appState.loading, 'the first reload');
+    expect(state.getPage()).toMatchObject({ kind: 'error', message: expect.stringContaining('not ready yet') });
+
+    const accountLoads = () => service.control.requests.filter((r) => r.path === 'Account' && r.method === 'POST').length;
+    const before = accountLoads();
+    const first = state.refreshQueue({ byUser: true });
+    // The tab turns to the spinner at once, and a second tap does nothing more.
+    expect(state.getPage()).toEqual({ kind: 'spinner' });
+    const second = state.refreshQueue({ byUser: true });
+    await Promise.all([first, second]);
+    expect(accountLoads() - before).toBe(1);
+    expect(container.accountLoaded).toBe(true);
+    expect(state.getPage()).toEqual({ kind: 'empty' });
+    close();
+  });
+
+  test('a row download that cannot start is said', async () => {
+    const container = await newTestContainer();
+    await container.loadAccount();
+    service.control.addJob({ username: username(container), type: 'video', url: 'https://media.example/a', status: 'done' });
+    await container.loadQueue();
+    const { state, messages, close } = await openTab(container);
+    const job = container.appState.queue!.items![0];
+    job.downloadUrl = null;
+    await state.startDownload(job);
+    expect(messages).toEqual([DOWNLOAD_NOT_STARTED]);
     close();
   });
 

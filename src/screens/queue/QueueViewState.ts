@@ -3,6 +3,7 @@ import { DebugLog, type Logger } from '../../models/DebugLog';
 import { describeError } from '../../models/errors';
 import type { QueueItem } from '../../models/QueueItem';
 import { ViewState } from '../../viewState/useViewState';
+import { DOWNLOAD_NOT_STARTED } from './DownloadToFolderModalState';
 
 export const POLL_INTERVAL_MS = 5000;
 
@@ -22,7 +23,12 @@ export interface QueueViewOptions {
   lifecycle?: AppLifecycle;
   /** Opens the download-to-folder sheet for entry `index` of the queue's items. */
   showDownloadToFolderModal?: (index: number) => void;
+  /** Shows a snack bar over the tab. */
+  showMessage?: (text: string) => void;
 }
+
+/** Said over the rows already shown when a reload of them failed. */
+export const RELOAD_FAILED = 'The queue could not be reloaded';
 
 const isRunning = (status: string) => status === 'queued' || status === 'in-progress';
 
@@ -40,6 +46,11 @@ export class QueueViewState extends ViewState {
   private readonly lifecycle: AppLifecycle | null;
   private unsubscribe: (() => void) | null = null;
   private openFolderSheet: (index: number) => void;
+  private readonly showMessage: (text: string) => void;
+  /** The reload the user asked for, while it runs. */
+  private userRefresh: Promise<void> | null = null;
+  /** Whether the last reload failed: a poll that fails again says nothing more. */
+  private lastReloadFailed = false;
   /** The loop's pending wait; ended early when the view is removed. */
   private wait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
@@ -48,6 +59,7 @@ export class QueueViewState extends ViewState {
     this.container = container;
     this.lifecycle = options.lifecycle ?? null;
     this.openFolderSheet = options.showDownloadToFolderModal ?? (() => this.logger('no folder sheet to open', 'error'));
+    this.showMessage = options.showMessage ?? ((text) => this.logger(`no snack bar for: ${text}`, 'error'));
   }
 
   override initState(): void {
@@ -97,17 +109,21 @@ export class QueueViewState extends ViewState {
     this.openFolderSheet = open;
   }
 
-  /** The tab's content for the current state. */
+  /**
+   * The tab's content for the current state. Rows once listed stay while a reload runs and after
+   * one fails (which a snack bar says): a reload never swaps the list for the spinner. The spinner
+   * and the error view are for a tab with no rows to show.
+   */
   getPage(): QueuePage {
     const { appState } = this.container;
     this.logger(`getPage: appstate.loadingQueue == ${appState.loadingQueue}`);
-    if (appState.loadingQueue) return { kind: 'spinner' };
-    if (appState.loadingQueueError !== null) return { kind: 'error', message: appState.loadingQueueError };
     const items = appState.queue?.items;
     if (items && items.length > 0) {
       this.logger('getPage: rendering');
       return { kind: 'list', items };
     }
+    if (appState.loadingQueue || this.userRefresh !== null) return { kind: 'spinner' };
+    if (appState.loadingQueueError !== null) return { kind: 'error', message: appState.loadingQueueError };
     this.logger('getPage: nothing in queue');
     return { kind: 'empty' };
   }
@@ -117,12 +133,57 @@ export class QueueViewState extends ViewState {
     if (isRunning(item.status) && !this.progressItems.includes(item.itemId)) this.progressItems.push(item.itemId);
   }
 
-  async refreshQueue({ doState = true }: { doState?: boolean } = {}): Promise<void> {
-    // The reload raises its flag before its first wait, so this rebuild already shows the spinner.
-    const reload = this.container.loadQueue();
+  /**
+   * Reloads the queue. `byUser` (the "Refresh" buttons, pull to refresh) also retries an account
+   * load that has not succeeded, so that the tab does not stay without a queue client, and always
+   * says when the reload of rows on screen failed; a poll says so only the first time.
+   */
+  async refreshQueue({ doState = true, byUser = false }: { doState?: boolean; byUser?: boolean } = {}): Promise<void> {
+    // A second "Refresh" while the first one's account load or listing runs does nothing more.
+    if (byUser && this.userRefresh !== null) return this.userRefresh;
+    const run = this.reload(doState, byUser);
+    if (!byUser) return run;
+    this.userRefresh = run;
+    try {
+      await run;
+    } finally {
+      this.userRefresh = null;
+      if (doState && this.mounted) this.setState();
+    }
+  }
+
+  private async reload(doState: boolean, byUser: boolean): Promise<void> {
+    const { container } = this;
+    if (byUser && container.accountLoaded !== true) {
+      const account = container.loadAccount({ force: true });
+      if (doState && this.mounted) this.setState();
+      await account.catch((error: unknown) => this.logger(`loadAccount failed: ${describeError(error)}`, 'error'));
+    }
+    // The reload raises its flag before its first wait, so this rebuild already shows it.
+    const reload = container.loadQueue();
     if (doState && this.mounted) this.setState();
     await reload;
     if (doState && this.mounted) this.setState();
+    this.reportReload(byUser);
+  }
+
+  /** Says over the rows on screen that their reload failed. */
+  private reportReload(byUser: boolean): void {
+    const { appState } = this.container;
+    const failed = appState.loadingQueueError !== null;
+    const rowsShown = (appState.queue?.items?.length ?? 0) > 0;
+    if (failed && rowsShown && !this.removed && (byUser || !this.lastReloadFailed)) this.showMessage(RELOAD_FAILED);
+    this.lastReloadFailed = failed;
+  }
+
+  /** A row's download button: a download that cannot start is said, not only logged. */
+  async startDownload(job: QueueItem): Promise<void> {
+    try {
+      await this.container.startItemDownload(job);
+    } catch (error) {
+      this.logger(`download failed: ${describeError(error)}`, 'error');
+      if (!this.removed) this.showMessage(DOWNLOAD_NOT_STARTED);
+    }
   }
 
   /** Every 5 s, while a watched job runs, reloads the queue; ends at the first wake-up after removal. */

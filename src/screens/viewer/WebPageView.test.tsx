@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { newTestContainer, setUpTestPlatform } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pageSettled, renderScreen } from '../../../test/screens';
 import { gone, pngOf, quietToolkitReports, settle, shown, storeItem, type StoredItemOptions } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { SlideUpRoute } from '../../navigation/routes';
@@ -76,10 +76,12 @@ describe('WebPageView', () => {
     const container = await folderOf([['web'], ['video']]);
     await openViewer(container, 0);
     await shown('webpage.image');
+    await pageSettled();
     fireEvent.press(screen.getByLabelText('Next item'));
     const videoPage = await shown('video.page');
     expect(within(videoPage).getByTestId('video.title').props.children).toBe('video 2');
     await gone('webpage.page');
+    await pageSettled();
 
     fireEvent.press(within(videoPage).getByLabelText('Details'));
     const details = await shown('details.page');
@@ -98,6 +100,7 @@ describe('WebPageView', () => {
     const container = await folderOf([['audio'], ['web']]);
     await openViewer(container, 0);
     const audioPage = await shown('audio.page');
+    await pageSettled();
     fireEvent.press(within(audioPage).getByLabelText('Next item'));
     await shown('webpage.image');
     expect(title()).toBe('web 2');
