@@ -70,6 +70,7 @@ const SILENT_SERVICE: AudioServiceFacility = {
   running: async () => false,
   start: async () => false,
   currentMediaItem: () => null,
+  currentQueue: () => null,
   subscribePlaybackState: () => ({ cancel: () => undefined }),
   customAction: nothing,
   play: nothing,
