@@ -92,16 +92,25 @@ describe('previous and next', () => {
     expect(page._state?.basicState).toBe('playing');
   });
 
-  test("the notification's Next moves the page on with the task, which is asked for the index once more", async () => {
-    await setUp(['longAudio', 'flac']);
+  test.each([
+    ['once', 1],
+    ['twice in quick succession', 2],
+    ['three times in quick succession', 3],
+  ])("the notification's Next %s moves the page on with the task, which is asked for nothing back", async (_name, presses) => {
+    await setUp(['longAudio', 'flac', 'mp3', 'audio']);
     const page = open(0);
     await audio().advance(1000);
-    audio().controls.press({ action: 'skipToNext' });
+    const sent = jest.spyOn(service(), 'customAction');
+    for (let i = 0; i < presses; i++) {
+      audio().controls.press({ action: 'skipToNext' });
+      await audio().advance(30);
+    }
     await audio().advance(300);
-    expect(page.index).toBe(1);
-    expect(page.item).toBe(folder.items[1]);
-    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+    expect(page.index).toBe(presses);
+    expect(page.item).toBe(folder.items[presses]);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[presses]));
     expect(page._state?.basicState).toBe('playing');
+    expect(sent).not.toHaveBeenCalled();
   });
 
   test('next onto a video replaces the page and leaves the service connected and playing', async () => {

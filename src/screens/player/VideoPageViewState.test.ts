@@ -42,7 +42,7 @@ const report = (position: number, basicState: PlaybackState['basicState'] = 'pla
 });
 
 describe('opening the page', () => {
-  test('with no service running, the picture comes first, muted; then the service plays the item from its start', async () => {
+  test('with no service running, the picture comes first, muted, and waits; then the service plays the item from its start, and the picture with it', async () => {
     await setUp(['longVideo', 'longVideo']);
     const page = open(1);
     await audio().advance(0);
@@ -50,17 +50,19 @@ describe('opening the page', () => {
     expect(page.videoPlayerInitializing).toBe(true);
     await audio().advance(100);
     expect(page.getPlayer()).not.toBeNull();
-    expect(picture(page)).toMatchObject({ volumes: [0], playing: true });
-    expect(platform.screen.awake).toBe(true);
+    expect(picture(page)).toMatchObject({ volumes: [0], playing: false });
+    expect(platform.screen.awake).toBe(false);
 
     await audio().advance(100);
     expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
     expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)).toMatchObject({ playing: true, seeks: [] });
+    expect(platform.screen.awake).toBe(true);
     await audio().advance(1500);
     expect(page.getCurrentPositionText()).toBe('0:00:01');
   });
 
-  test('on the item the service already plays it sends nothing; the picture starts at 0 and is moved to the sound', async () => {
+  test('on the item the service already plays it sends nothing; the new picture is moved to the sound at once and plays', async () => {
     await setUp(['longVideo']);
     let page = await openPlaying(0);
     await audio().advance(5000);
@@ -70,10 +72,9 @@ describe('opening the page', () => {
     page = open(0);
     await audio().advance(100);
     expect(sent).not.toHaveBeenCalled();
-    expect(picture(page)?.seeks).toEqual([]);
-    await audio().advance(500);
-    expect(picture(page)?.seeks).toEqual([page.positionMs + 300]);
-    expect(page.positionMs).toBeGreaterThan(5000);
+    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    expect(page.soundPositionMs).toBeGreaterThan(4500);
+    expect(picture(page)?.playing).toBe(true);
   });
 
   test('on an item of another folder the service pauses, takes the new queue and keeps the item paused, and so does the picture', async () => {
