@@ -309,12 +309,8 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   private async skipTo(index: number, skipState: SkipState): Promise<void> {
     const queue = this.queue;
     if (queue === null || index < 0 || index >= queue.length) return;
-    if (this.playing === null) {
-      this.playing = true;
-    } else if (this.playing) {
-      await this.player.stop().catch((error: unknown) => this.logger(`stop failed: ${textOf(error)}`, 'error'));
-    }
-    if (this.completer.isCompleted) return;
+    // From here on the task is on the new item, skipping to it: the old item's player stopping and
+    // rewinding is part of the skip (published with the new item), not a stop at 0 of the old one.
     this.queueIndex = index;
     this.failure = null;
     this.reachedBy = skipState;
@@ -322,6 +318,15 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     const item = queue[index];
     this.service.setMediaItem(item).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
     this.skipState = skipState;
+    if (this.playing === null) {
+      this.playing = true;
+    } else if (this.playing) {
+      await this.player.stop().catch((error: unknown) => this.logger(`stop failed: ${textOf(error)}`, 'error'));
+    }
+    if (this.completer.isCompleted) {
+      this.skipState = null;
+      return;
+    }
     let lengthMs: number | null;
     try {
       lengthMs = await this.player.load(item.id);

@@ -85,7 +85,7 @@ export class AudioPageViewState extends PlayerPageState {
       if (state.basicState === 'skippingToNext' || state.basicState === 'skippingToPrevious') {
         this.logger(`playback state: ${state.basicState === 'skippingToNext' ? 'skipping to next' : 'skipping to previous'}`);
         this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
-      } else {
+      } else if (this.reportsOwnItem) {
         this.positionSeconds = Math.ceil(state.position / 1000);
       }
     });

@@ -202,6 +202,15 @@ export abstract class PlayerPageState extends ViewState {
   }
 
   /**
+   * The service's reports are about the page's item (or about no item at all): a position of
+   * another item, which the task plays until it has moved to the page's, is not shown.
+   */
+  protected get reportsOwnItem(): boolean {
+    const media = this.service.currentMediaItem();
+    return media === null || media.id === this.path;
+  }
+
+  /**
    * Why the service cannot play the page's item, as the task published it; null while it can (or
    * while the task is on another item).
    */

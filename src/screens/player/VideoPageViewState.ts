@@ -391,6 +391,11 @@ export class VideoPageViewState extends PlayerPageState {
           this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
           return;
         default:
+          if (!this.reportsOwnItem) {
+            // The task still plays the item the page has just left: the new picture waits for its own sound.
+            void this._wrapperController?.pause();
+            return;
+          }
           // Paused and stopped carry where the sound stands too: at the end, the full length.
           this.positionMs = state.position;
           this.positionSeconds = state.position / 1000;
@@ -404,7 +409,7 @@ export class VideoPageViewState extends PlayerPageState {
     const wrapper = this._wrapperController;
     if (wrapper === null || this.isSeekingFromBg) return;
     const state = this._state;
-    if (state?.basicState !== 'playing') {
+    if (state?.basicState !== 'playing' || !this.reportsOwnItem) {
       void wrapper.pause();
       return;
     }
