@@ -2,7 +2,7 @@ import { setUpTestPlatform, until } from '../../../test/harness';
 import type { NodeVideoPlayer } from '../../../test/platform/nodeVideo';
 import type { PlaybackState } from '../../platform/audio/types';
 import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
-import { VideoPageViewState } from './VideoPageViewState';
+import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, VideoPageViewState } from './VideoPageViewState';
 
 const platform = setUpTestPlatform();
 
@@ -337,6 +337,8 @@ describe('picture, sound and page in step', () => {
     await audio().advance(100);
     expect(await service().running()).toBe(false);
     page._onTapUp({ x: 100, y: 6, width: 200 });
+    // The seek waits on the real clock before it moves the sound and then the picture.
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_BEFORE_SEEK_MS + PICTURE_AFTER_SEEK_MS + 100));
     await audio().advance(1000);
     expect(picture(page)?.playing).toBe(false);
   });
