@@ -139,10 +139,10 @@ describe('the picture follows the sound', () => {
     expect(seek).not.toHaveBeenCalled();
     await until(() => seek.mock.calls.length > 0, 'the sound to be seeked');
     expect(seek).toHaveBeenCalledWith(60_000);
-    await until(() => (picture(page)?.seeks.length ?? 0) > 0, 'the picture to follow');
-    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    await until(() => (picture(page)?.seeks.length ?? 0) > 0 && picture(page)?.playing === true, 'the picture to follow');
+    expect(picture(page)?.seeks[0]).toBe(60_000);
     expect(page.soundPositionMs).toBe(60_000);
-    expect(picture(page)?.playing).toBe(true);
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(400);
   });
 
   test('a seek to 59.9 s moves the sound to 59000 ms', async () => {

@@ -411,6 +411,9 @@ export class VideoPageViewState extends PlayerPageState {
     const state = this._state;
     if (state?.basicState !== 'playing' || !this.reportsOwnItem) {
       void wrapper.pause();
+      // A paused or stopped sound still says where it stands: the picture shows that frame.
+      const still = state !== null && (state.basicState === 'paused' || state.basicState === 'stopped') && this.reportsOwnItem;
+      if (still && Math.abs(this.videoPositionMs - state.position) > DRIFT_LIMIT_MS) void wrapper.seekTo(state.position);
       return;
     }
     const drift = this.videoPositionMs - state.position;
