@@ -140,6 +140,8 @@ const KINDS: { url: string; clip: MediaClipName; type: 'audio' | 'video' }[] = [
   { url: 'https://media.example/kind-webm', clip: 'clip.webm', type: 'video' },
 ];
 const CUT = 'https://media.example/cut-clip';
+/** The same file saved as a song. */
+const CUT_SONG = 'https://media.example/cut-song';
 /** A song the service gave no length. */
 const NO_LENGTH = 'https://media.example/song-without-length';
 /** The item ids of the jobs, as the service numbered them. */
@@ -186,6 +188,7 @@ beforeAll(async () => {
   await downloadRound('audio', null, 'Three', THREE);
   for (const kind of KINDS) await downloadRound(kind.type, kind.clip, 'Kinds', [kind.url]);
   await downloadRound('video', 'clip-cut.mp4', 'Broken', [CUT]);
+  await downloadRound('audio', 'clip-cut.mp4', 'Broken', [CUT_SONG]);
   await downloadRound('audio', 'song.mp3', 'Broken', [NO_LENGTH], (id) => app.service.updateJob(id, { duration: null }));
   serveClip('audio', null);
   serveClip('video', null);
@@ -429,6 +432,28 @@ describe('playback in Chromium', () => {
     await tapSeekBar(0.5);
     await until('the seek', sound, (m) => m !== null && m.currentTime >= 2 && m.currentTime < 2.6);
     await backFrom('audio');
+    expect(problems).toEqual([]);
+  });
+
+  test.each([
+    ['video', CUT],
+    ['audio', CUT_SONG],
+  ] as const)('the %s page of a file that breaks says so on every screen size', async (kind, url) => {
+    await openItem('Broken', url, kind);
+    await page.getByText(kind === 'video' ? 'This video cannot be played' : 'This item cannot be played').waitFor({ timeout: 10_000 });
+    await page.getByLabel('Play', { exact: true }).waitFor();
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+      [320, 480],
+      [740, 360],
+      [1280, 800],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await screenshot(`playback-${kind}-cannot-play-${width}x${height}`);
+    }
+    await page.setViewportSize(PHONE);
+    await backFrom(kind);
     expect(problems).toEqual([]);
   });
 });
