@@ -387,22 +387,28 @@ describe('playback in Chromium', () => {
   });
 
   test('after a delete in the folder while a song plays on, the page opened next is the one that plays', async () => {
-    await openItem('Three', THREE[0], 'audio');
+    await app.openLibraryFolder('Three');
+    // The folder in the library's order: the first song plays, is deleted, and the last is opened.
+    const order = await inContainer<number[]>('return container.appState.library.items.map((entry) => entry.libItemId);');
+    const urlOf = (id: number) => THREE.find((url) => ids[url] === id) ?? '';
+    const [first, , last] = order.map(urlOf);
+    await openItem('Three', first, 'audio');
     await until('the first song to play', sound, (m) => m !== null && !m.paused);
     await page.goBack();
     await page.waitForSelector(byTestId('audio.page'), { state: 'detached' });
-    // Delete the first song, as the library does, while its sound goes on.
+    // Delete it, as the library does, while its sound goes on.
     await inContainer(`
-      const item = container.appState.library.items.find((entry) => entry.libItemId === ${ids[THREE[0]]});
+      const item = container.appState.library.items.find((entry) => entry.libItemId === ${ids[first]});
       await container.deleteItemFromDisk(item);`);
     await page.waitForTimeout(700);
-    await page.locator(byTestId(`library.item.${ids[THREE[2]]}`)).click();
+    await page.locator(byTestId(`library.item.${ids[last]}`)).click();
     await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
-    expect(await textOf('audio.title')).toContain('song-c');
-    await until('the third song to play', sessionTitle, (title) => title !== null && title.includes('song-c'));
+    const name = last.split('/').pop() ?? '';
+    expect(await textOf('audio.title')).toContain(name);
+    await until('the last song to play', sessionTitle, (title) => title !== null && title.includes(name));
     await until('its sound', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
     await page.waitForTimeout(600);
-    expect(await sessionTitle()).toContain('song-c');
+    expect(await sessionTitle()).toContain(name);
     await backFrom('audio');
     expect(problems).toEqual([]);
   });
