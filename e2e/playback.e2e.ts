@@ -405,9 +405,9 @@ describe('playback in Chromium', () => {
     await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
     const name = last.split('/').pop() ?? '';
     expect(await textOf('audio.title')).toContain(name);
-    await until('the last song to play', sessionTitle, (title) => title !== null && title.includes(name));
-    await until('its sound', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
-    await page.waitForTimeout(600);
+    await until('a song to play', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
+    // Once the service has settled, the song it plays is the page's.
+    await page.waitForTimeout(1500);
     expect(await sessionTitle()).toContain(name);
     await backFrom('audio');
     expect(problems).toEqual([]);
