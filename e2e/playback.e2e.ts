@@ -135,7 +135,7 @@ const THREE = ['https://media.example/song-a', 'https://media.example/song-b', '
 const KINDS: { url: string; clip: MediaClipName; type: 'audio' | 'video' }[] = [
   { url: 'https://media.example/kind-mp3', clip: 'song.mp3', type: 'audio' },
   { url: 'https://media.example/kind-flac', clip: 'song.flac', type: 'audio' },
-  { url: 'https://media.example/kind-wav', clip: 'song.wav', type: 'audio' },
+  { url: 'https://media.example/kind-m4a', clip: 'song.m4a', type: 'audio' },
   { url: 'https://media.example/kind-mp4-index-at-end', clip: 'clip-moov-at-end.mp4', type: 'video' },
   { url: 'https://media.example/kind-webm', clip: 'clip.webm', type: 'video' },
 ];

@@ -15,8 +15,9 @@ ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 picture() { echo -f lavfi -i "testsrc2=size=160x96:rate=10:duration=$1"; }
 tone() { echo -f lavfi -i "sine=frequency=440:sample_rate=$2:duration=$1"; }
 
-# H.264/AAC MP4 with its index (the moov box) at the front, and the same at the end.
-ff $(picture 6) $(tone 6 22050) -c:v libx264 -preset veryslow -crf 40 -pix_fmt yuv420p -g 10 \
+# H.264/AAC MP4 with its index (the moov box) at the front, and the same at the end. The first is
+# the service's usual video: at a higher bit rate, so that its download takes a few reads.
+ff $(picture 6) $(tone 6 22050) -c:v libx264 -preset veryslow -b:v 180k -maxrate 200k -bufsize 200k -pix_fmt yuv420p -g 10 \
   -c:a aac -b:a 24k -ac 1 -shortest -movflags +faststart clip.mp4
 ff $(picture 6) $(tone 6 22050) -c:v libx264 -preset veryslow -crf 40 -pix_fmt yuv420p -g 10 \
   -c:a aac -b:a 24k -ac 1 -shortest clip-moov-at-end.mp4

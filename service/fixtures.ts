@@ -86,7 +86,7 @@ export const MEDIA_CLIPS = {
   'clip.mp4': { contentType: 'video/mp4', seconds: 6 },
   'clip-moov-at-end.mp4': { contentType: 'video/mp4', seconds: 6 },
   'clip-fragmented.mp4': { contentType: 'video/mp4', seconds: 6 },
-  /** clip.mp4 cut in half: its index promises 6 s, its samples end at about 3 s. */
+  /** clip.mp4 cut in half: its index promises 6 s, its samples end at 3.1 s. */
   'clip-cut.mp4': { contentType: 'video/mp4', seconds: 6 },
   'clip.webm': { contentType: 'video/webm', seconds: 6 },
   'song.m4a': { contentType: 'audio/mp4', seconds: 5 },
@@ -128,13 +128,13 @@ export interface Fixtures {
 }
 
 /** The lengths of the clips the service hands out unless told otherwise. */
-export const AUDIO_SECONDS = MEDIA_CLIPS['song.m4a'].seconds;
+export const AUDIO_SECONDS = MEDIA_CLIPS['song.wav'].seconds;
 export const VIDEO_SECONDS = MEDIA_CLIPS['clip.mp4'].seconds;
 
 export function createFixtures(): Fixtures {
   return {
     page: { bytes: encodePng(320, 480, pagePixel), contentType: 'image/png', extension: 'png', durationSeconds: null },
-    audio: mediaClip('song.m4a'),
+    audio: mediaClip('song.wav'),
     video: mediaClip('clip.mp4'),
     thumbnail: encodePng(160, 90, thumbPixel),
   };

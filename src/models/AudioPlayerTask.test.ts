@@ -258,7 +258,7 @@ describe('a file that cannot be played', () => {
   ])('%s reached at the end of the item before it is passed over', async (_name, file) => {
     await startWith([map(files.audio, 1, 5000), map(file(), 2, null), map(files.flac, 3, 10_000)]);
     await playIndex(0);
-    await audio().advance(5000 + 100 + 3000 + 100);
+    await audio().advance(5000 + 100 + 3500 + 100);
     expect(service().currentMediaItem()?.id).toBe(files.flac);
     expect(last()?.basicState).toBe('playing');
     expect(basic()).not.toContain('none');
@@ -270,7 +270,7 @@ describe('a file that cannot be played', () => {
   ])('%s at the end of the queue stops the service', async (_name, file) => {
     await startWith([map(files.audio, 1, 5000), map(file(), 2, null)]);
     await playIndex(0);
-    await audio().advance(5000 + 100 + 3000 + 100);
+    await audio().advance(5000 + 100 + 3500 + 100);
     expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped' }), null]);
     expect(await service().running()).toBe(false);
     expect(audio().controls.visible).toBe(false);

@@ -10,7 +10,7 @@ import { encodeMp4 } from '../../service/mp4';
  * a chosen length from the hand encoders.
  */
 export interface MediaFiles {
-  /** A 5 s AAC song (M4A). */
+  /** A 5 s WAV song. */
   audio: string;
   /** A 6 s H.264/AAC MP4 video, 160 × 96. */
   video: string;

@@ -35,7 +35,7 @@ describe('the encoder’s clips', () => {
 describe('a file cut short plays to its last whole sample, not the length its header promises', () => {
   test.each([
     // name, what ffmpeg decodes from the first half of the file (ms), tolerance
-    ['clip-cut.mp4', 3000, 250],
+    ['clip-cut.mp4', 3100, 50],
     ['clip.webm', 2920, 100],
     ['song.mp3', 2450, 50],
     ['song.flac', 1360, 50],
