@@ -305,27 +305,30 @@ describe('playback in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
-  test.each(KINDS)('$clip plays with its true length, seeks to the middle, and the picture keeps in step', async ({ url, clip, type }) => {
-    const seconds = MEDIA_CLIPS[clip].seconds;
-    await openItem('Kinds', url, type);
-    const s = await until('the sound to play', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
-    // The length the page shows, the element's own and the decoder's agree.
-    expect(await textOf(`${type}.duration`)).toBe(`0:00:0${seconds}`);
-    expect(Math.abs((s?.duration ?? 0) * 1000 - mediaInfo(mediaClip(clip).bytes).lengthMs)).toBeLessThan(100);
-    await tapSeekBar(0.5);
-    const middle = Math.trunc(seconds / 2);
-    await until(`the sound to move to ${middle} s`, sound, (m) => m !== null && m.currentTime >= middle && m.currentTime < middle + 0.6);
-    if (type === 'video') {
-      await until(
-        'the picture to follow the sound',
-        async () => [await sound(), await picture()] as const,
-        ([a, b]) => a !== null && b !== null && !b.paused && Math.abs(b.currentTime - a.currentTime) < 0.45,
-        3000,
-      );
-    }
-    await backFrom(type);
-    expect(problems).toEqual([]);
-  });
+  test.each(KINDS)(
+    '$clip plays with its true length and seeks to the middle, a picture in step with its sound',
+    async ({ url, clip, type }) => {
+      const seconds = MEDIA_CLIPS[clip].seconds;
+      await openItem('Kinds', url, type);
+      const s = await until('the sound to play', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
+      // The length the page shows, the element's own and the decoder's agree.
+      expect(await textOf(`${type}.duration`)).toBe(`0:00:0${seconds}`);
+      expect(Math.abs((s?.duration ?? 0) * 1000 - mediaInfo(mediaClip(clip).bytes).lengthMs)).toBeLessThan(100);
+      await tapSeekBar(0.5);
+      const middle = Math.trunc(seconds / 2);
+      await until(`the sound to move to ${middle} s`, sound, (m) => m !== null && m.currentTime >= middle && m.currentTime < middle + 0.6);
+      if (type === 'video') {
+        await until(
+          'the picture to follow the sound',
+          async () => [await sound(), await picture()] as const,
+          ([a, b]) => a !== null && b !== null && !b.paused && Math.abs(b.currentTime - a.currentTime) < 0.45,
+          3000,
+        );
+      }
+      await backFrom(type);
+      expect(problems).toEqual([]);
+    },
+  );
 
   test('a finished video shows its full length, and plays again from 0 with picture and sound together', async () => {
     await openItem('Video', CLIP, 'video');
