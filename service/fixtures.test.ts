@@ -1,9 +1,14 @@
 import { crc32, inflateSync } from 'node:zlib';
 
-import { AUDIO_SECONDS, createFixtures, encodePng, VIDEO_SECONDS } from './fixtures';
+import { createFixtures, encodePng, encodeWav } from './fixtures';
 import { crc8, crc16 } from './flac';
+import { encodeMp4 } from './mp4';
 
+// The hand encoders still make the long clips of chosen lengths that the Node tests play.
 const fixtures = createFixtures();
+const SECONDS = 2;
+const RATE = 16000;
+const samples = Int16Array.from({ length: RATE * SECONDS }, (_, i) => Math.round(Math.sin(i / 7) * 9000));
 
 interface Box {
   type: string;
@@ -78,7 +83,7 @@ describe('PNG', () => {
 
 describe('WAV', () => {
   test('the header agrees with the samples that follow it', () => {
-    const wav = fixtures.audio.bytes;
+    const wav = encodeWav(RATE, samples);
     expect(wav.toString('latin1', 0, 4)).toBe('RIFF');
     expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
     expect(wav.toString('latin1', 8, 16)).toBe('WAVEfmt ');
@@ -86,13 +91,12 @@ describe('WAV', () => {
     const dataLength = wav.readUInt32LE(40);
     expect(wav.toString('latin1', 36, 40)).toBe('data');
     expect(dataLength).toBe(wav.length - 44);
-    expect(dataLength / (rate * 2)).toBeCloseTo(AUDIO_SECONDS);
-    expect(fixtures.audio.durationSeconds).toBe(AUDIO_SECONDS);
+    expect(dataLength / (rate * 2)).toBeCloseTo(SECONDS);
   });
 });
 
 describe('MP4', () => {
-  const mp4 = fixtures.video.bytes;
+  const mp4 = encodeMp4({ width: 128, height: 80, fps: 10, seconds: SECONDS, audio: { sampleRate: RATE, samples } });
   const top = boxes(mp4, 0, mp4.length);
   const mdat = find(top, ['mdat']);
   const traks = find(top, ['moov']).children.filter((b) => b.type === 'trak');
@@ -110,7 +114,7 @@ describe('MP4', () => {
       const runs = u32s(mp4, find(trak.children, ['mdia', 'minf', 'stbl', 'stts']), 1);
       let ticks = 0;
       for (let i = 0; i < runs.length; i += 2) ticks += runs[i] * runs[i + 1];
-      expect(ticks / timescale).toBeCloseTo(VIDEO_SECONDS);
+      expect(ticks / timescale).toBeCloseTo(SECONDS);
       return { offset, end: offset + sizes.reduce((a, b) => a + b, 0) };
     });
     expect(spans).toHaveLength(2);

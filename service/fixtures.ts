@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
+import * as path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 
 import type { JobFile, JobType } from './jobs';
-import { encodeMp4 } from './mp4';
 
 type Rgb = readonly [number, number, number];
 
@@ -62,18 +63,6 @@ export function encodeWav(sampleRate: number, samples: Int16Array): Buffer {
   return Buffer.concat([header, data]);
 }
 
-/** A tone with short fades, so that playback starts and ends without a click. */
-function tone(sampleRate: number, seconds: number, hz: number): Int16Array {
-  const count = Math.round(sampleRate * seconds);
-  const fade = Math.round(sampleRate * 0.05);
-  const samples = new Int16Array(count);
-  for (let i = 0; i < count; i++) {
-    const envelope = Math.min(1, i / fade, (count - 1 - i) / fade);
-    samples[i] = Math.round(Math.sin((2 * Math.PI * hz * i) / sampleRate) * 12000 * envelope);
-  }
-  return samples;
-}
-
 /** A picture that reads as a saved web page: a header bar and lines of "text" on white. */
 function pagePixel(x: number, y: number): Rgb {
   if (y < 48) return [255, 121, 50];
@@ -88,6 +77,48 @@ function thumbPixel(x: number, y: number): Rgb {
   return [Math.round((x / 159) * 255), Math.round((y / 89) * 255), 160];
 }
 
+/**
+ * Clips made by a real encoder (scripts/make-media-fixtures.sh has the commands), a few seconds of
+ * a test picture and a tone each: the whole files of every kind the service hands out, the files an
+ * encoder writes when it cannot go back to fill in its header, and an MP4 cut in half.
+ */
+export const MEDIA_CLIPS = {
+  'clip.mp4': { contentType: 'video/mp4', seconds: 6 },
+  'clip-moov-at-end.mp4': { contentType: 'video/mp4', seconds: 6 },
+  'clip-fragmented.mp4': { contentType: 'video/mp4', seconds: 6 },
+  /** clip.mp4 cut in half: its index promises 6 s, its samples end at 3.1 s. */
+  'clip-cut.mp4': { contentType: 'video/mp4', seconds: 6 },
+  'clip.webm': { contentType: 'video/webm', seconds: 6 },
+  'song.m4a': { contentType: 'audio/mp4', seconds: 5 },
+  'song.mp3': { contentType: 'audio/mpeg', seconds: 5 },
+  'song.flac': { contentType: 'audio/flac', seconds: 5 },
+  'song.wav': { contentType: 'audio/wav', seconds: 5 },
+  'song-piped.flac': { contentType: 'audio/flac', seconds: 5 },
+  'song-piped.wav': { contentType: 'audio/wav', seconds: 5 },
+} as const;
+
+export type MediaClipName = keyof typeof MEDIA_CLIPS;
+
+export const MEDIA_CLIPS_DIR = path.join(__dirname, 'fixtures-media');
+
+const clipCache = new Map<MediaClipName, JobFile>();
+
+/** One of the encoder's clips, as the service hands it out for a finished job. */
+export function mediaClip(name: MediaClipName): JobFile {
+  let clip = clipCache.get(name);
+  if (clip === undefined) {
+    const { contentType, seconds } = MEDIA_CLIPS[name];
+    clip = {
+      bytes: readFileSync(path.join(MEDIA_CLIPS_DIR, name)),
+      contentType,
+      extension: path.extname(name).slice(1),
+      durationSeconds: seconds,
+    };
+    clipCache.set(name, clip);
+  }
+  return clip;
+}
+
 export interface Fixtures {
   /** The saved page of a "web" job. */
   page: JobFile;
@@ -96,30 +127,34 @@ export interface Fixtures {
   thumbnail: Buffer;
 }
 
-export const AUDIO_SECONDS = 2;
-export const VIDEO_SECONDS = 2;
+/** The lengths of the clips the service hands out unless told otherwise. */
+export const AUDIO_SECONDS = MEDIA_CLIPS['song.wav'].seconds;
+export const VIDEO_SECONDS = MEDIA_CLIPS['clip.mp4'].seconds;
 
 export function createFixtures(): Fixtures {
-  const sampleRate = 16000;
-  const videoSound = tone(sampleRate, VIDEO_SECONDS, 330);
   return {
     page: { bytes: encodePng(320, 480, pagePixel), contentType: 'image/png', extension: 'png', durationSeconds: null },
-    audio: {
-      bytes: encodeWav(sampleRate, tone(sampleRate, AUDIO_SECONDS, 440)),
-      contentType: 'audio/wav',
-      extension: 'wav',
-      durationSeconds: AUDIO_SECONDS,
-    },
-    video: {
-      bytes: encodeMp4({ width: 128, height: 80, fps: 10, seconds: VIDEO_SECONDS, audio: { sampleRate, samples: videoSound } }),
-      contentType: 'video/mp4',
-      extension: 'mp4',
-      durationSeconds: VIDEO_SECONDS,
-    },
+    audio: mediaClip('song.wav'),
+    video: mediaClip('clip.mp4'),
     thumbnail: encodePng(160, 90, thumbPixel),
   };
 }
 
+/** Clips chosen in place of the usual ones, per type (see `serveClip`). */
+const servedClips: Partial<Record<'audio' | 'video', MediaClipName>> = {};
+
+/**
+ * From now on every service in this process hands out `name` for jobs of `type` (null: the usual
+ * clip again). The choice is read when a job is listed and when its file is downloaded, so a test
+ * that wants several kinds downloads each before it picks the next.
+ */
+export function serveClip(type: 'audio' | 'video', name: MediaClipName | null): void {
+  if (name === null) delete servedClips[type];
+  else servedClips[type] = name;
+}
+
 export function fileForType(fixtures: Fixtures, type: JobType): JobFile {
-  return type === 'web' ? fixtures.page : fixtures[type];
+  if (type === 'web') return fixtures.page;
+  const chosen = servedClips[type];
+  return chosen === undefined ? fixtures[type] : mediaClip(chosen);
 }

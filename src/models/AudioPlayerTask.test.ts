@@ -231,36 +231,100 @@ describe('skips', () => {
   });
 
   test('an item played to its end moves on to the next, and the last one stops the task and ends the service', async () => {
-    await startWith([map(files.audio, 1, 2000), map(files.video, 2, 2000)]);
+    await startWith([map(files.audio, 1, 5000), map(files.video, 2, 6000)]);
     await playIndex(0);
-    await audio().advance(2000);
+    await audio().advance(5000);
     expect(basic()).toContain('skippingToNext');
     await audio().advance(100);
     expect(service().currentMediaItem()?.id).toBe(files.video);
     expect(last()?.basicState).toBe('playing');
 
-    await audio().advance(2000);
-    expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped' }), null]);
+    await audio().advance(6000);
+    // The last state tells where playback ended: at the full length, not at the rewound start.
+    expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped', position: 6000 }), null]);
     expect(await service().running()).toBe(false);
     expect(service().currentMediaItem()).toBeNull();
     expect(audio().controls.visible).toBe(false);
   });
+});
 
-  test('a file that cannot be played leaves the task stopped on it, taking commands again', async () => {
-    // A saved web page is part of the folder's queue too.
-    await startWith([map(files.audio, 1, 2000), map(files.page, 2, null, 'Audio'), map(files.flac, 3, 10_000)]);
+describe('a file that cannot be played', () => {
+  const missing = '/nowhere/deleted-song.m4a';
+
+  test.each([
+    ['a saved web page', () => files.page],
+    ['a missing file', () => missing],
+    ['a file cut short, where it breaks', () => files.cutVideo],
+  ])('%s reached at the end of the item before it is passed over', async (_name, file) => {
+    await startWith([map(files.audio, 1, 5000), map(file(), 2, null), map(files.flac, 3, 10_000)]);
     await playIndex(0);
-    await audio().advance(2000);
-    expect(service().currentMediaItem()?.id).toBe(files.page);
-    expect(last()).toMatchObject({ basicState: 'stopped', position: 0 });
-    expect(await service().running()).toBe(true);
-
-    await service().skipToNext();
-    await audio().advance(100);
+    await audio().advance(5000 + 100 + 3500 + 100);
     expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('playing');
+    expect(basic()).not.toContain('none');
+  });
+
+  test.each([
+    ['a saved web page', () => files.page],
+    ['a file cut short, where it breaks', () => files.cutVideo],
+  ])('%s at the end of the queue stops the service', async (_name, file) => {
+    await startWith([map(files.audio, 1, 5000), map(file(), 2, null)]);
+    await playIndex(0);
+    await audio().advance(5000 + 100 + 3500 + 100);
+    expect(states.slice(-2)).toEqual([expect.objectContaining({ basicState: 'stopped' }), null]);
+    expect(await service().running()).toBe(false);
+    expect(audio().controls.visible).toBe(false);
+  });
+
+  test('Previous from the notification passes over a missing file too', async () => {
+    await startWith([map(files.audio, 1, 5000), map(missing, 2, null), map(files.flac, 3, 10_000)]);
+    await playIndex(2);
+    audio().controls.press({ action: 'skipToPrevious' });
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.audio);
     expect(last()?.basicState).toBe('playing');
   });
 
+  test('one a page asked for stays current, stopped with the reason, and Play tries it again', async () => {
+    await startWith([map(files.audio, 1, 5000), map(missing, 2, null), map(files.flac, 3, 10_000)]);
+    await playIndex(1);
+    expect(service().currentMediaItem()?.id).toBe(missing);
+    expect(last()).toMatchObject({ basicState: 'stopped', error: expect.stringContaining('deleted-song') });
+    expect(audio().controls.labels).toEqual(['Previous', 'Play', 'Stop', 'Next']);
+    // The next samples say the same; nothing reads as "none".
+    await audio().advance(1000);
+    expect(basic()).not.toContain('none');
+    expect(await service().running()).toBe(true);
+
+    await service().play();
+    await audio().advance(100);
+    expect(last()).toMatchObject({ basicState: 'stopped', error: expect.stringContaining('deleted-song') });
+
+    // Nothing plays, so the task is paused: the next item waits for Play.
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('paused');
+    expect(last()?.error).toBeUndefined();
+  });
+
+  test('one a page asked for that breaks while it plays stops there, with the reason', async () => {
+    await startWith([map(files.cutVideo, 1, 6000), map(files.flac, 2, 10_000)]);
+    await playIndex(0);
+    await audio().advance(2000);
+    expect(last()?.basicState).toBe('playing');
+    await audio().advance(1500);
+    expect(last()).toMatchObject({ basicState: 'stopped', error: expect.stringContaining('cannot be decoded') });
+    const brokeAt = last()?.position ?? 0;
+    expect(brokeAt).toBeGreaterThan(2000);
+    expect(brokeAt).toBeLessThan(3500);
+    expect(audio().controls.labels).toEqual(['Previous', 'Play', 'Stop', 'Next']);
+    expect(service().currentMediaItem()?.id).toBe(files.cutVideo);
+    expect(await service().running()).toBe(true);
+  });
+});
+
+describe('stopping', () => {
   test('Stop from the notification stops the player and ends the service', async () => {
     await startWith();
     await playIndex(0);
@@ -276,6 +340,43 @@ describe('skips', () => {
 });
 
 describe('the queue', () => {
+  test.each([
+    // playing, new queue (by letter), what Next plays then
+    ['A', 'BC', 'B'],
+    ['B', 'AC', 'C'],
+    ['B', 'BAC', 'A'],
+    ['C', 'AB', null],
+  ])('"setQueue" while %s plays, with %s, keeps its place: Next plays %s', async (playing, letters, next) => {
+    const byLetter: Record<string, MediaItemMap> = {
+      A: map(files.longAudio, 1, 10_000),
+      B: map(files.longVideo, 2, 10_000),
+      C: map(files.flac, 3, 10_000),
+    };
+    await startWith(['A', 'B', 'C'].map((letter) => byLetter[letter]));
+    await playIndex('ABC'.indexOf(playing));
+    await service().customAction(
+      'setQueue',
+      [...letters].map((letter) => byLetter[letter]),
+    );
+    await audio().advance(500);
+    expect(audio().player?.path).toBe(byLetter[playing].audioFile);
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(byLetter[next ?? playing].audioFile);
+  });
+
+  test('an item recorded without a length is published with the length of its file once loaded', async () => {
+    await startWith([map(files.mp3, 1, null), map(files.webm, 2, null)]);
+    await playIndex(0);
+    expect(service().currentMediaItem()).toMatchObject({ id: files.mp3, duration: 5000 });
+    expect(
+      service()
+        .currentQueue()
+        ?.map((item) => item.duration),
+    ).toEqual([5000, null]);
+    expect(audio().controls.item?.duration).toBe(5000);
+  });
+
   test('"setQueue" while an item plays replaces the queue without interrupting it; the index keeps its number', async () => {
     await startWith();
     await playIndex(1);

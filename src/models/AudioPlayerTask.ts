@@ -76,6 +76,12 @@ export function mediaItemFromMap(entry: unknown): MediaItem {
   };
 }
 
+/** What a player's failure says, for the pages. */
+function failureText(error: unknown): string {
+  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : error;
+  return typeof message === 'string' && message !== '' ? message : 'the file cannot be played';
+}
+
 export class AudioPlayerTask implements BackgroundAudioTask {
   readonly logger: Logger;
   queue: MediaItem[] | null = null;
@@ -85,11 +91,17 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   skipState: SkipState | null = null;
   /** Unset until the first skip, play or pause; then whether playback is meant to run. */
   playing: boolean | null = null;
+  /** Why the current item cannot be played (its file failed to load or to decode); null while it can. */
+  failure: string | null = null;
 
   /** The basic state published last (what a media button click toggles). */
   private lastPublished: BasicState = 'none';
   /** Skips run one after another, each from where the one before it ended. */
   private skips: Promise<void> = Promise.resolve();
+  /** How the current item was reached: a page's choice, or the task's own move through the queue. */
+  private reachedBy: SkipState = 'skippingToQueueItem';
+  /** Counts the loads, so that a failure reported by the player is matched to the file it concerns. */
+  private loadCount = 0;
 
   constructor(
     readonly debugLog: DebugLog,
@@ -118,7 +130,8 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     // pause of the user's.
     const sample = () => {
       const position = Math.trunc(this.player.positionMs);
-      const state = this.skipState ?? this._stateToBasicState(this.player.state);
+      // An item that cannot play is stopped, whatever its player says.
+      const state = this.skipState ?? (this.failure !== null ? 'stopped' : this._stateToBasicState(this.player.state));
       if (sampled !== null && sampled.position === position && sampled.state === state) return;
       sampled = { state, position };
       this._setState({ state, position });
@@ -129,15 +142,33 @@ export class AudioPlayerTask implements BackgroundAudioTask {
       if (state === 'completed' && previous !== 'completed') void this._handlePlaybackCompleted();
       previous = state;
     });
+    // A file that breaks while it plays fails as one that cannot be loaded does.
+    const stopErrors =
+      this.player.onError?.((error) => {
+        // A load in progress reports its own failure.
+        if (this.skipState !== null) return;
+        const load = this.loadCount;
+        this.failure = failureText(error);
+        void this.enqueue(async () => {
+          if (load === this.loadCount) await this.itemFailed(this.queueIndex, this.reachedBy, error);
+        });
+      }) ?? (() => undefined);
     const stopTicks = this.service.every(POSITION_PERIOD_MS, sample);
     await this.completer.future;
     stopEvents();
+    stopErrors();
     stopTicks();
   }
 
   onPlay(): void {
     if (this.skipState !== null) return;
     this.playing = true;
+    if (this.failure !== null) {
+      // Play on an item that could not play tries its file once more.
+      const index = this.queueIndex;
+      void this.enqueue(() => this.skipTo(index, this.reachedBy));
+      return;
+    }
     this.player.play().catch((error: unknown) => this.logger(`play failed: ${textOf(error)}`, 'error'));
   }
 
@@ -148,8 +179,11 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   }
 
   onStop(): void {
+    // The position where playback ended (the full length at the end of the queue), not the
+    // rewound player's.
+    const position = Math.trunc(this.player.positionMs);
     this.player.stop().catch((error: unknown) => this.logger(`stop failed: ${textOf(error)}`, 'error'));
-    this._setState({ state: 'stopped' });
+    this._setState({ state: 'stopped', position });
     this.completer.complete();
   }
 
@@ -191,10 +225,26 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     }
   }
 
-  /** Replaces the queue whole; an argument that is not a list of valid maps leaves it as it was. */
+  /**
+   * Replaces the queue whole; an argument that is not a list of valid maps leaves it as it was. The
+   * current item keeps its place: its index follows it into the new list, or, where it is no longer
+   * there (deleted, moved away), stands just before the first of its old successors that is, so
+   * that next goes on from where it played.
+   */
   _setQueue(maps: unknown): void {
     if (!Array.isArray(maps)) throw new TypeError(`setQueue: the argument is not a list: ${textOf(maps)}`);
     const queue = maps.map(mediaItemFromMap);
+    const old = this.queue;
+    if (old !== null && this.queueIndex >= 0 && this.queueIndex < old.length) {
+      const ids = queue.map((item) => item.id);
+      const same = ids.indexOf(old[this.queueIndex].id);
+      if (same >= 0) {
+        this.queueIndex = same;
+      } else {
+        const successor = old.slice(this.queueIndex + 1).find((item) => ids.includes(item.id));
+        this.queueIndex = (successor === undefined ? queue.length : ids.indexOf(successor.id)) - 1;
+      }
+    }
     this.queue = queue;
     this.service.setQueue(queue).catch((error: unknown) => this.logger(`publishing the queue failed: ${textOf(error)}`, 'error'));
   }
@@ -209,6 +259,7 @@ export class AudioPlayerTask implements BackgroundAudioTask {
         position: position ?? Math.trunc(this.player.positionMs),
         systemActions: ['seekTo'],
         speed: 1,
+        ...(state === 'stopped' && this.failure !== null ? { error: this.failure } : {}),
       })
       .catch((error: unknown) => this.logger(`publishing the state failed: ${textOf(error)}`, 'error'));
   }
@@ -258,29 +309,69 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   private async skipTo(index: number, skipState: SkipState): Promise<void> {
     const queue = this.queue;
     if (queue === null || index < 0 || index >= queue.length) return;
+    // From here on the task is on the new item, skipping to it: the old item's player stopping and
+    // rewinding is part of the skip (published with the new item), not a stop at 0 of the old one.
+    this.queueIndex = index;
+    this.failure = null;
+    this.reachedBy = skipState;
+    this.loadCount += 1;
+    const item = queue[index];
+    this.service.setMediaItem(item).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
+    this.skipState = skipState;
     if (this.playing === null) {
       this.playing = true;
     } else if (this.playing) {
       await this.player.stop().catch((error: unknown) => this.logger(`stop failed: ${textOf(error)}`, 'error'));
     }
-    if (this.completer.isCompleted) return;
-    this.queueIndex = index;
-    const item = queue[index];
-    this.service.setMediaItem(item).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
-    this.skipState = skipState;
-    try {
-      await this.player.load(item.id);
-    } catch (error) {
-      // The task stays on the item and takes commands again; the pages see it stopped.
+    if (this.completer.isCompleted) {
       this.skipState = null;
-      this.logger(`could not load ${item.id}: ${textOf(error)}`, 'error');
-      this._setState({ state: 'stopped', position: 0 });
+      return;
+    }
+    let lengthMs: number | null;
+    try {
+      lengthMs = await this.player.load(item.id);
+    } catch (error) {
+      this.skipState = null;
+      await this.itemFailed(index, skipState, error);
       return;
     }
     this.skipState = null;
     if (this.completer.isCompleted) return;
+    if (item.duration === null && lengthMs !== null && lengthMs > 0) {
+      // An item recorded without a length gets the file's own, for the pages and the notification.
+      const known = { ...item, duration: lengthMs };
+      queue[index] = known;
+      this.service.setMediaItem(known).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
+      this.service.setQueue(queue).catch((error: unknown) => this.logger(`publishing the queue failed: ${textOf(error)}`, 'error'));
+    }
     if (this.playing) this.onPlay();
     else this._setState({ state: 'paused' });
+  }
+
+  /**
+   * The item at `index` cannot be played: its file is missing, is no media, or broke while it
+   * played. One that the task reached by itself (the end of the item before it, next or previous)
+   * is passed over in the same direction, and where none is left that way the service stops. One
+   * that a page asked for stays current, stopped, with the reason published, until a page or the
+   * user moves on (or plays it again).
+   */
+  private async itemFailed(index: number, reachedBy: SkipState, error: unknown): Promise<void> {
+    const item = this.queue?.[index];
+    this.logger(`cannot play ${item?.id ?? index}: ${textOf(error)}`, 'error');
+    const message = failureText(error);
+    if (reachedBy !== 'skippingToQueueItem') {
+      const onward = index + (reachedBy === 'skippingToNext' ? 1 : -1);
+      if (this.queue !== null && onward >= 0 && onward < this.queue.length) {
+        await this.skipTo(onward, reachedBy);
+        return;
+      }
+      this.failure = message;
+      this.onStop();
+      return;
+    }
+    this.failure = message;
+    this.playing = false;
+    this._setState({ state: 'stopped' });
   }
 
   async _handlePlaybackCompleted(): Promise<void> {

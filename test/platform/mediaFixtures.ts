@@ -1,16 +1,25 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
-import { createFixtures, encodeWav } from '../../service/fixtures';
+import { createFixtures, encodeWav, mediaClip } from '../../service/fixtures';
 import { encodeFlac } from '../../service/flac';
 import { encodeMp4 } from '../../service/mp4';
 
-/** Real media files, as the service delivers them, written under `dir`. */
+/**
+ * Media files written under `dir`: the encoder's clips that the service delivers, and long ones of
+ * a chosen length from the hand encoders.
+ */
 export interface MediaFiles {
-  /** A 2 s WAV song. */
+  /** A 5 s WAV song. */
   audio: string;
-  /** A 2 s MP4 video, 128 × 80, with its sound. */
+  /** A 6 s H.264/AAC MP4 video, 160 × 96. */
   video: string;
+  /** The same video cut in half: its index promises 6 s, it plays about 3 s and then breaks. */
+  cutVideo: string;
+  /** A 6 s VP9/Opus WebM video, 160 × 96. */
+  webm: string;
+  /** A 5 s MP3 song. */
+  mp3: string;
   /** A saved web page: a PNG, which no player plays. */
   page: string;
   /** A FLAC song of `seconds`. */
@@ -35,8 +44,11 @@ export function writeMediaFiles(dir: string, seconds = 120): MediaFiles {
   const files = encoded.get(seconds) ?? encode(seconds);
   encoded.set(seconds, files);
   const names: Record<keyof MediaFiles, string> = {
-    audio: 'song.wav',
+    audio: 'song.m4a',
     video: 'clip.mp4',
+    cutVideo: 'clip-cut.mp4',
+    webm: 'clip.webm',
+    mp3: 'song.mp3',
     page: 'page.png',
     flac: 'song.flac',
     longVideo: 'long.mp4',
@@ -57,6 +69,9 @@ function encode(seconds: number): Record<keyof MediaFiles, Buffer> {
   return {
     audio: fixtures.audio.bytes,
     video: fixtures.video.bytes,
+    cutVideo: mediaClip('clip-cut.mp4').bytes,
+    webm: mediaClip('clip.webm').bytes,
+    mp3: mediaClip('song.mp3').bytes,
     page: fixtures.page.bytes,
     flac: Buffer.concat([
       Buffer.from('fLaC', 'latin1'),

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { AudioServiceCore, type SystemMediaControls, type SystemPress } from '../../src/platform/audio/serviceCore';
 import type { AudioPlayer, AudioServiceStartOptions, MediaItem, PlaybackState, PlayerState } from '../../src/platform/audio/types';
-import { mediaLengthMs } from './mediaLength';
+import { mediaInfo } from './mediaLength';
 
 /** The clock of the tests, as the audio service reads it. */
 export interface ManualClock {
@@ -74,11 +74,14 @@ export class ClockTimers {
 /**
  * A player that really reads the file and its length, and plays on the test clock: its position
  * moves only when the clock does, and it completes when the clock passes the end of the file.
- * Loading takes `loadMs` of clock time.
+ * Loading takes `loadMs` of clock time. Like a real player it reports the length the file's header
+ * gives; a file cut short fails with a decode error where its samples end.
  */
 export class NodeAudioPlayer implements AudioPlayer {
   state: PlayerState = 'none';
   durationMs: number | null = null;
+  /** Where the file's samples end, when that is before the length its header gives. */
+  breaksAtMs: number | null = null;
   path: string | null = null;
   disposed = false;
   private base = 0;
@@ -86,6 +89,7 @@ export class NodeAudioPlayer implements AudioPlayer {
   private loads = 0;
   private cancelEnd: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
 
   constructor(
     private readonly clock: ManualClock,
@@ -118,19 +122,22 @@ export class NodeAudioPlayer implements AudioPlayer {
     this.halt();
     const load = ++this.loads;
     this.durationMs = null;
+    this.breaksAtMs = null;
     this.path = null;
     this.base = 0;
     this.set('connecting');
-    let length: number;
+    let info: ReturnType<typeof mediaInfo>;
     try {
-      length = mediaLengthMs(readFileSync(path));
+      info = mediaInfo(readFileSync(path));
     } catch (error) {
       this.set('none');
       throw error;
     }
     await this.timers.after(this.loadMs);
     if (load !== this.loads || this.disposed) throw new Error(`loading ${path} was cut short`);
+    const length = info.headerMs ?? info.lengthMs;
     this.durationMs = length;
+    this.breaksAtMs = info.lengthMs < length ? info.lengthMs : null;
     this.path = path;
     this.set('paused');
     return length;
@@ -147,6 +154,20 @@ export class NodeAudioPlayer implements AudioPlayer {
   private scheduleEnd(): void {
     this.cancelEnd?.();
     const duration = this.durationMs ?? 0;
+    const breaksAt = this.breaksAtMs;
+    if (breaksAt !== null) {
+      this.cancelEnd = this.timers.at(this.clock.ms + Math.max(0, breaksAt - this.base), () => {
+        this.cancelEnd = null;
+        this.base = breaksAt;
+        this.startedAt = null;
+        this.durationMs = null;
+        // As a browser does: the error first, then the player is left with nothing to play.
+        const error = new Error(`${this.path}: the file cannot be decoded past ${breaksAt} ms`);
+        for (const listener of [...this.errorListeners]) listener(error);
+        this.set('none');
+      });
+      return;
+    }
     this.cancelEnd = this.timers.at(this.clock.ms + Math.max(0, duration - this.base), () => {
       this.cancelEnd = null;
       this.base = duration;
@@ -187,10 +208,18 @@ export class NodeAudioPlayer implements AudioPlayer {
     };
   }
 
+  onError(listener: (error: Error) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => {
+      this.errorListeners.delete(listener);
+    };
+  }
+
   async dispose(): Promise<void> {
     this.halt();
     this.disposed = true;
     this.listeners.clear();
+    this.errorListeners.clear();
   }
 }
 

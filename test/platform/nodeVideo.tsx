@@ -2,12 +2,14 @@ import { readFileSync } from 'node:fs';
 import type * as ReactNative from 'react-native';
 
 import type { VideoFacility, VideoPlayerController, VideoValue, VideoViewProps } from '../../src/platform/video/types';
-import { mediaLengthMs, mp4PictureSize } from './mediaLength';
+import { mediaInfo } from './mediaLength';
 import type { ClockTimers, ManualClock } from './nodeAudio';
 
 /**
  * A video player that really reads the file's length and picture size and plays on the test clock.
- * Preparing takes `prepareMs` of clock time; a file that is missing or no video fails it.
+ * Preparing takes `prepareMs` of clock time; a file that is missing or no media fails it. It reports
+ * the length the file's header gives, and a file cut short fails with a decode error where its
+ * samples end, as a browser's player does.
  */
 export class NodeVideoPlayer implements VideoPlayerController {
   prepared = false;
@@ -17,6 +19,9 @@ export class NodeVideoPlayer implements VideoPlayerController {
   /** Every seek asked for, in milliseconds. */
   readonly seeks: number[] = [];
   private durationMs: number | null = null;
+  private breaksAtMs: number | null = null;
+  private error: string | null = null;
+  private cancelBreak: (() => void) | null = null;
   private size = { width: 0, height: 0 };
   private base = 0;
   private startedAt: number | null = null;
@@ -32,7 +37,7 @@ export class NodeVideoPlayer implements VideoPlayerController {
 
   get value(): VideoValue {
     return {
-      prepared: this.prepared,
+      prepared: this.prepared && this.error === null,
       positionMs: this.positionMs,
       durationMs: this.durationMs,
       buffered: this.durationMs === null ? [] : [{ startMs: 0, endMs: this.durationMs }],
@@ -40,6 +45,7 @@ export class NodeVideoPlayer implements VideoPlayerController {
       buffering: false,
       width: this.size.width,
       height: this.size.height,
+      error: this.error,
     };
   }
 
@@ -58,13 +64,12 @@ export class NodeVideoPlayer implements VideoPlayerController {
 
   prepare(): Promise<void> {
     this.preparing ??= (async () => {
-      const bytes = readFileSync(this.path);
-      const length = mediaLengthMs(bytes);
-      const size = mp4PictureSize(bytes);
+      const info = mediaInfo(readFileSync(this.path));
       await this.timers.after(this.prepareMs);
       if (this.released) throw new Error('the player was released');
-      this.durationMs = length;
-      this.size = size;
+      this.durationMs = info.headerMs ?? info.lengthMs;
+      this.breaksAtMs = info.lengthMs < this.durationMs ? info.lengthMs : null;
+      this.size = { width: info.width, height: info.height };
       this.prepared = true;
       this.emit();
     })();
@@ -72,15 +77,34 @@ export class NodeVideoPlayer implements VideoPlayerController {
   }
 
   async play(): Promise<void> {
-    if (!this.prepared || this.released || this.startedAt !== null) return;
+    if (!this.prepared || this.released || this.error !== null || this.startedAt !== null) return;
     this.startedAt = this.clock.ms;
+    this.scheduleBreak();
     this.emit();
+  }
+
+  /** Playback ends at the end of the file; a file cut short fails where its samples end. */
+  private scheduleBreak(): void {
+    this.cancelBreak?.();
+    this.cancelBreak = null;
+    if (this.startedAt === null || this.durationMs === null) return;
+    const breaksAt = this.breaksAtMs;
+    const stopAt = breaksAt ?? this.durationMs;
+    this.cancelBreak = this.timers.at(this.clock.ms + Math.max(0, stopAt - this.base), () => {
+      this.cancelBreak = null;
+      this.base = stopAt;
+      this.startedAt = null;
+      if (breaksAt !== null) this.error = `${this.path}: the file cannot be decoded past ${breaksAt} ms`;
+      this.emit();
+    });
   }
 
   async pause(): Promise<void> {
     if (this.startedAt === null) return;
     this.base = this.positionMs;
     this.startedAt = null;
+    this.cancelBreak?.();
+    this.cancelBreak = null;
     this.emit();
   }
 
@@ -89,6 +113,7 @@ export class NodeVideoPlayer implements VideoPlayerController {
     this.seeks.push(positionMs);
     this.base = Math.max(0, Math.min(positionMs, this.durationMs ?? positionMs));
     if (this.startedAt !== null) this.startedAt = this.clock.ms;
+    this.scheduleBreak();
     this.emit();
   }
 
@@ -106,6 +131,7 @@ export class NodeVideoPlayer implements VideoPlayerController {
   release(): void {
     this.released = true;
     this.startedAt = null;
+    this.cancelBreak?.();
     this.listeners.clear();
   }
 }

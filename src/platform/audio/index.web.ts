@@ -8,11 +8,21 @@ class ElementAudioPlayer implements AudioPlayer {
   private readonly element: HTMLAudioElement;
   private url: string | null = null;
   private loads = 0;
+  /** The current file is loaded: an error from now on is the file failing as it plays. */
+  private loaded = false;
   private readonly listeners = new Set<() => void>();
+  private readonly errorListeners = new Set<(error: Error) => void>();
 
   constructor() {
     const element = new Audio();
     element.preload = 'auto';
+    element.addEventListener('error', () => {
+      if (!this.loaded || element.error === null) return;
+      this.loaded = false;
+      const error = new Error(element.error.message || `the file cannot be decoded (code ${element.error.code})`);
+      for (const listener of [...this.errorListeners]) listener(error);
+      this.set('none');
+    });
     element.addEventListener('playing', () => this.set('playing'));
     element.addEventListener('pause', () => {
       // An element that reached its end pauses too; 'ended' reports that.
@@ -39,6 +49,7 @@ class ElementAudioPlayer implements AudioPlayer {
   async load(path: string): Promise<number | null> {
     const load = ++this.loads;
     const element = this.element;
+    this.loaded = false;
     element.pause();
     this.set('connecting');
     try {
@@ -68,6 +79,7 @@ class ElementAudioPlayer implements AudioPlayer {
         element.load();
       });
       if (load !== this.loads) throw new Error(`loading ${path} was cut short`);
+      this.loaded = true;
     } catch (error) {
       if (load === this.loads) this.set('none');
       throw error;
@@ -78,8 +90,15 @@ class ElementAudioPlayer implements AudioPlayer {
 
   async play(): Promise<void> {
     if (this.state === 'none' || this.state === 'connecting') return;
-    // A refusal (no user gesture yet) rejects here and leaves the element paused.
-    await this.element.play();
+    try {
+      await this.element.play();
+    } catch (error) {
+      // A play cut short by a pause, a stop or the next load is what was asked for. A refusal (no
+      // user gesture yet) rejects and leaves the element paused; a file that cannot be decoded
+      // is reported through the error event.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
   }
 
   async pause(): Promise<void> {
@@ -105,6 +124,13 @@ class ElementAudioPlayer implements AudioPlayer {
     };
   }
 
+  onError(listener: (error: Error) => void): () => void {
+    this.errorListeners.add(listener);
+    return () => {
+      this.errorListeners.delete(listener);
+    };
+  }
+
   private releaseUrl(): void {
     if (this.url !== null) URL.revokeObjectURL(this.url);
     this.url = null;
@@ -112,7 +138,9 @@ class ElementAudioPlayer implements AudioPlayer {
 
   async dispose(): Promise<void> {
     this.loads++;
+    this.loaded = false;
     this.listeners.clear();
+    this.errorListeners.clear();
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();

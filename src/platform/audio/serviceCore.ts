@@ -79,7 +79,11 @@ export class AudioServiceCore implements AudioServiceFacility {
   private players: AudioPlayer[] = [];
 
   // The pages' side: what it last heard.
-  private heard: { item: MediaItem | null; state: PlaybackState | null } = { item: null, state: null };
+  private heard: { queue: MediaItem[] | null; item: MediaItem | null; state: PlaybackState | null } = {
+    queue: null,
+    item: null,
+    state: null,
+  };
   private readonly listeners = new Set<Listener>();
 
   constructor(
@@ -104,6 +108,10 @@ export class AudioServiceCore implements AudioServiceFacility {
     setQueue: async (queue) => {
       if (!this.isRunning) return;
       this.published.queue = copy(queue);
+      const sent = copy(queue);
+      this.driver.post(() => {
+        this.heard.queue = sent;
+      });
     },
     setMediaItem: async (item) => {
       if (!this.isRunning) return;
@@ -138,7 +146,9 @@ export class AudioServiceCore implements AudioServiceFacility {
 
   async connect(): Promise<void> {
     // The pages' side catches up with what the service holds now.
-    const snapshot = await this.roundTrip(() => copy({ item: this.published.item, state: this.published.state }));
+    const snapshot = await this.roundTrip(() =>
+      copy({ queue: this.published.queue, item: this.published.item, state: this.published.state }),
+    );
     this.heard = snapshot;
   }
 
@@ -212,6 +222,7 @@ export class AudioServiceCore implements AudioServiceFacility {
     this.driver.controls.hide();
     this.driver.post(() => {
       this.heard.item = null;
+      this.heard.queue = null;
     });
     this.toPages(null);
   }
@@ -255,6 +266,10 @@ export class AudioServiceCore implements AudioServiceFacility {
 
   currentMediaItem(): MediaItem | null {
     return copy(this.heard.item);
+  }
+
+  currentQueue(): MediaItem[] | null {
+    return copy(this.heard.queue);
   }
 
   subscribePlaybackState(listener: (state: PlaybackState | null) => void): AudioSubscription {

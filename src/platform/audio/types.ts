@@ -43,6 +43,11 @@ export interface PlaybackState {
   position: number;
   systemActions: MediaAction[];
   speed: number;
+  /**
+   * Why the current item cannot be played (its file is missing, or cannot be decoded, at its load or
+   * later); set only with the basic state stopped. Absent in every other state.
+   */
+  error?: string | null;
 }
 
 /** How a page starts the service. */
@@ -76,6 +81,8 @@ export interface AudioServiceFacility {
   start(options: AudioServiceStartOptions): Promise<boolean>;
   /** The item the task last published, as this side last heard of it; null when none. */
   currentMediaItem(): MediaItem | null;
+  /** The queue the task last published, as this side last heard of it; null when none. */
+  currentQueue(): MediaItem[] | null;
   /**
    * The playback states the task publishes; the latest (null when the service has not published
    * one or has ended) arrives first, then every change.
@@ -108,6 +115,11 @@ export interface AudioPlayer {
   seek(positionMs: number): Promise<void>;
   /** Called at every playback event (each change of state, a seek). */
   onEvent(listener: () => void): () => void;
+  /**
+   * Called when the loaded file fails while it plays (a decode error in a damaged file); the player
+   * has then stopped where the sound broke. A player that cannot tell may leave it out.
+   */
+  onError?(listener: (error: Error) => void): () => void;
   dispose(): Promise<void>;
 }
 

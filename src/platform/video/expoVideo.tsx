@@ -23,12 +23,15 @@ class ExpoVideoController implements VideoPlayerController {
   private preparing: Promise<void> | null = null;
   private size = { width: 0, height: 0 };
   private durationS: number | null = null;
+  private failure: string | null = null;
 
   constructor(
     private readonly path: string,
     private readonly resolveUri: UriResolver,
+    adapt?: PlayerAdapter,
   ) {
     this.player = createVideoPlayer(null);
+    adapt?.(this.player);
     this.player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
     this.player.loop = false;
     // Silent until told otherwise: a browser starts a video as it loads, and the app's pictures
@@ -37,7 +40,11 @@ class ExpoVideoController implements VideoPlayerController {
     expoPlayers.set(this, this.player);
     const changed = () => this.emit();
     this.subscriptions.push(
-      this.player.addListener('statusChange', changed),
+      this.player.addListener('statusChange', (event) => {
+        // After it was prepared, an error is the file failing as it plays: the page hears of it.
+        if (event.status === 'error' && this.loaded) this.failure = event.error?.message || `cannot play ${this.path}`;
+        this.emit();
+      }),
       this.player.addListener('playingChange', changed),
       this.player.addListener('timeUpdate', changed),
       this.player.addListener('sourceLoad', (event) => {
@@ -66,6 +73,7 @@ class ExpoVideoController implements VideoPlayerController {
       buffering: prepared && player.status === 'loading',
       width,
       height,
+      error: this.failure,
     };
   }
 
@@ -156,9 +164,12 @@ function VideoView({ player, style, testID }: VideoViewProps) {
 /** The address a player reads a local file from, and how to let go of it. */
 export type UriResolver = (path: string) => Promise<{ uri: string; revoke?: () => void }>;
 
-export function createExpoVideo(resolveUri: UriResolver): VideoFacility {
+/** A platform's adjustment of each new expo-video player. */
+export type PlayerAdapter = (player: VideoPlayer) => void;
+
+export function createExpoVideo(resolveUri: UriResolver, adapt?: PlayerAdapter): VideoFacility {
   return {
-    createPlayer: (path) => new ExpoVideoController(path, resolveUri),
+    createPlayer: (path) => new ExpoVideoController(path, resolveUri, adapt),
     VideoView,
   };
 }

@@ -14,6 +14,8 @@ export interface VideoValue {
   /** The picture's size; 0 where it is not known. */
   width: number;
   height: number;
+  /** Why the file stopped playing after it was prepared (a decode error in a damaged file); else null or absent. */
+  error?: string | null;
 }
 
 /** The platform's player of one local video file. */

@@ -9,16 +9,22 @@ import type { PlayerNavigator, PlayerPageProps, PlayerPageState } from './Player
 
 /** Fixtures of the player pages' tests: a library folder of real media files and a recording navigator. */
 
-export type ItemKind = 'longAudio' | 'longVideo' | 'flac' | 'page' | 'audio' | 'video';
+export type ItemKind = 'longAudio' | 'longVideo' | 'flac' | 'page' | 'audio' | 'video' | 'mp3' | 'webm' | 'cutVideo';
 
 const TYPES: Record<ItemKind, string> = {
   longAudio: 'audio',
   flac: 'audio',
   audio: 'audio',
+  mp3: 'audio',
   longVideo: 'video',
   video: 'video',
+  webm: 'video',
+  cutVideo: 'video',
   page: 'web',
 };
+
+/** The recorded lengths of the encoder's clips, in seconds (the long ones last `seconds`). */
+const CLIP_SECONDS: Partial<Record<ItemKind, number>> = { audio: 5, mp3: 5, video: 6, webm: 6, cutVideo: 6 };
 
 export interface PlayerFolder {
   container: StateContainerState;
@@ -51,7 +57,7 @@ export async function playerFolder(
         url: `https://media.example/${i}`,
         title: `Item ${i}`,
         thumbUrl: null,
-        duration: kind === 'page' ? null : kind === 'audio' || kind === 'video' ? 2 : seconds,
+        duration: kind === 'page' ? null : (CLIP_SECONDS[kind] ?? seconds),
         description: null,
         serviceId: 3,
         fileName: path.basename(files[kind]),

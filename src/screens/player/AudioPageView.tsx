@@ -47,6 +47,11 @@ export function AudioPageView(props: AudioPageViewProps) {
       <StashboxText color="#FFFFFF" size={18} align="center" style={styles.title} testID="audio.title">
         {`${item.title ?? ''}\n\n`}
       </StashboxText>
+      {state.failureText !== null ? (
+        <StashboxText color={palette.text} size={14} align="center" testID="audio.failed" accessibilityRole="alert">
+          {state.failureText}
+        </StashboxText>
+      ) : null}
       <PlayerSeekBar state={state} duration={state.durationSeconds} />
       <View style={styles.row}>
         <PlayerTime text={state.getCurrentPositionText()} testID="audio.position" />

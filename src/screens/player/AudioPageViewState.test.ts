@@ -1,3 +1,5 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+
 import { setUpTestPlatform } from '../../../test/harness';
 import { audioServiceStartOptions } from '../../models/AudioPlayerTask';
 import { libraryItemsToMediaItems } from '../../utils';
@@ -92,16 +94,25 @@ describe('previous and next', () => {
     expect(page._state?.basicState).toBe('playing');
   });
 
-  test("the notification's Next moves the page on with the task, which is asked for the index once more", async () => {
-    await setUp(['longAudio', 'flac']);
+  test.each([
+    ['once', 1],
+    ['twice in quick succession', 2],
+    ['three times in quick succession', 3],
+  ])("the notification's Next %s moves the page on with the task, which is asked for nothing back", async (_name, presses) => {
+    await setUp(['longAudio', 'flac', 'mp3', 'audio']);
     const page = open(0);
     await audio().advance(1000);
-    audio().controls.press({ action: 'skipToNext' });
+    const sent = jest.spyOn(service(), 'customAction');
+    for (let i = 0; i < presses; i++) {
+      audio().controls.press({ action: 'skipToNext' });
+      await audio().advance(30);
+    }
     await audio().advance(300);
-    expect(page.index).toBe(1);
-    expect(page.item).toBe(folder.items[1]);
-    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+    expect(page.index).toBe(presses);
+    expect(page.item).toBe(folder.items[presses]);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[presses]));
     expect(page._state?.basicState).toBe('playing');
+    expect(sent).not.toHaveBeenCalled();
   });
 
   test('next onto a video replaces the page and leaves the service connected and playing', async () => {
@@ -175,6 +186,91 @@ describe('seek, back and the position text', () => {
     await audio().advance(0);
     expect(page.index).toBe(1);
     expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+  });
+});
+
+describe('the folder changed while the sound played on', () => {
+  test.each([
+    // what was done to the folder [A, B, C] while A played, and what is opened then
+    ['A deleted, C opened (now second)', (items: unknown[]) => items.splice(0, 1), 1, 'C'],
+    ['B deleted, C opened (now second)', (items: unknown[]) => items.splice(1, 1), 1, 'C'],
+    ['B moved to the end, B opened (now third)', (items: unknown[]) => items.push(...items.splice(1, 1)), 2, 'B'],
+  ])("%s: the service plays the page's item", async (_name, change, index, letter) => {
+    await setUp(['longAudio', 'flac', 'mp3']);
+    const byLetter = { A: folder.items[0], B: folder.items[1], C: folder.items[2] } as const;
+    open(0);
+    await audio().advance(1000);
+    pages[0].detach(); // the system back: the sound goes on
+    // The library changes its list in place, as a delete or a move does.
+    change(folder.container.appState.library.items);
+    const page = open(index, folder.container.appState.library.items);
+    await audio().advance(200);
+    expect(page.item).toBe(byLetter[letter as keyof typeof byLetter]);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(page.item));
+    expect(
+      service()
+        .currentQueue()
+        ?.map((item) => item.id),
+    ).toEqual(page.items.map((item) => folder.pathOf(item)));
+    // The notification's Next goes on within the folder as it is now.
+    audio().controls.press({ action: 'skipToPrevious' });
+    await audio().advance(200);
+    expect(page.index).toBe(index - 1);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(page.items[index - 1]));
+  });
+});
+
+describe('a file that cannot be played', () => {
+  test('a saved page after the last song: when the song ends the service stops; the page stays on the song and offers Play', async () => {
+    await setUp(['audio', 'page']);
+    const page = open(0);
+    await audio().advance(100);
+    await audio().advance(5000 + 300);
+    expect(navigator.replaced).toEqual([]);
+    expect(page.index).toBe(0);
+    expect(await service().running()).toBe(false);
+    expect(audio().controls.visible).toBe(false);
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    expect(page.getCurrentPositionText()).toBe('0:00:05');
+  });
+
+  test.each([
+    ['a missing file', 'missing'],
+    ['a file that breaks while it plays', 'cut'],
+  ])('%s: the page says it cannot be played and offers Play; Play tries it again', async (_name, how) => {
+    await setUp(['audio', 'mp3']);
+    const file = folder.pathOf(folder.items[1]);
+    if (how === 'missing') rmSync(file);
+    else writeFileSync(file, readFileSync(file).subarray(0, readFileSync(file).length >> 1));
+    const page = open(1);
+    await audio().advance(100);
+    expect(page.failureText).toBe(how === 'missing' ? 'This item cannot be played' : null);
+    await audio().advance(3000);
+    expect(page.failureText).toBe('This item cannot be played');
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    expect(service().currentMediaItem()?.id).toBe(file);
+
+    const play = jest.spyOn(service(), 'play');
+    page.playPauseButton().onPress();
+    expect(play).toHaveBeenCalled();
+    // Previous leaves the item: no message on the song before it.
+    platform.clock.ms += 1000;
+    await page.playPrevious();
+    await audio().advance(200);
+    expect(page.failureText).toBeNull();
+  });
+
+  test('an item recorded without a length shows the length of its file, and its seek bar seeks', async () => {
+    await setUp(['mp3']);
+    folder.items[0].duration = null;
+    const page = open(0);
+    expect(page.getItemDurationtext()).toBe('0:00:00');
+    await audio().advance(100);
+    expect(page.getItemDurationtext()).toBe('0:00:05');
+    expect(page.durationSeconds).toBe(5);
+    const seek = jest.spyOn(service(), 'seekTo');
+    page._onTapUp({ x: 150, y: 6, width: 200 });
+    expect(seek).toHaveBeenCalledWith(3000);
   });
 });
 

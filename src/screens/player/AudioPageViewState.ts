@@ -53,6 +53,8 @@ export class AudioPageViewState extends PlayerPageState {
       await service.connect();
       const media = service.currentMediaItem();
       if (media !== null) this.logger(`current media item: ${media.id}`);
+      // Within the same folder the service's queue may be older than the page's list.
+      if (media !== null && this.item.folder === media.album) await this.requeueIfChanged();
       if (media === null) {
         void this.initPlayer();
       } else if (this.item.folder !== media.album) {
@@ -80,13 +82,10 @@ export class AudioPageViewState extends PlayerPageState {
     this.setState(() => {
       this._state = state;
       if (state === null) return;
-      if (state.basicState === 'skippingToNext') {
-        this.logger('playback state: skipping to next');
-        void this.playNext();
-      } else if (state.basicState === 'skippingToPrevious') {
-        this.logger('playback state: skipping to previous');
-        void this.playPrevious();
-      } else {
+      if (state.basicState === 'skippingToNext' || state.basicState === 'skippingToPrevious') {
+        this.logger(`playback state: ${state.basicState === 'skippingToNext' ? 'skipping to next' : 'skipping to previous'}`);
+        this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
+      } else if (this.reportsOwnItem) {
         this.positionSeconds = Math.ceil(state.position / 1000);
       }
     });
@@ -139,9 +138,24 @@ export class AudioPageViewState extends PlayerPageState {
     };
   }
 
-  /** The length shown and the seek bar's duration: the item's, or 0 without one. */
+  /**
+   * The length shown and the seek bar's duration: the item's; for an item recorded without one,
+   * the length the task found in its file; else 0.
+   */
   get durationSeconds(): number {
-    return this.item.duration !== null && this.item.duration > 0 ? this.item.duration : 0;
+    if (this.item.duration !== null && this.item.duration > 0) return this.item.duration;
+    const media = this.service.currentMediaItem();
+    const found = media !== null && media.id === this.path ? (media.duration ?? 0) : 0;
+    return found > 0 ? found / 1000 : 0;
+  }
+
+  /** What the page says when the service cannot play its item; null while it can. */
+  get failureText(): string | null {
+    return this.playbackError === null ? null : 'This item cannot be played';
+  }
+
+  protected override showInPlace(target: number): void {
+    this.setState(() => this.moveTo(target));
   }
 
   getCurrentPositionText(): string {

@@ -70,6 +70,7 @@ const SILENT_SERVICE: AudioServiceFacility = {
   running: async () => false,
   start: async () => false,
   currentMediaItem: () => null,
+  currentQueue: () => null,
   subscribePlaybackState: () => ({ cancel: () => undefined }),
   customAction: nothing,
   play: nothing,
@@ -169,6 +170,84 @@ export abstract class PlayerPageState extends ViewState {
       this.item = this.items[index];
     }
   }
+
+  /**
+   * The service's queue is not the page's list (an item of the folder was deleted or moved since the
+   * queue was sent, or renamed): an index the page sends would name another item. A length the
+   * task found in the file for an item recorded without one is no difference.
+   */
+  protected queueDiffers(): boolean {
+    const queue = this.service.currentQueue();
+    if (queue === null) return false;
+    const maps = this.mediaMaps();
+    return (
+      queue.length !== maps.length ||
+      maps.some((map, i) => {
+        const entry = queue[i];
+        return (
+          entry.id !== map.audioFile ||
+          entry.album !== map.folder ||
+          entry.title !== map.title ||
+          (map.duration !== null && entry.duration !== map.duration)
+        );
+      })
+    );
+  }
+
+  /** Sends the page's list again where the service holds another one of the same folder. */
+  protected async requeueIfChanged(): Promise<void> {
+    if (!this.queueDiffers()) return;
+    this.logger(`${this.serviceLogName} connect() - the folder changed, resending the queue`);
+    await this.service.customAction('setQueue', this.mediaMaps());
+  }
+
+  /**
+   * The service's reports are about the page's item (or about no item at all): a position of
+   * another item, which the task plays until it has moved to the page's, is not shown.
+   */
+  protected get reportsOwnItem(): boolean {
+    const media = this.service.currentMediaItem();
+    return media === null || media.id === this.path;
+  }
+
+  /**
+   * Why the service cannot play the page's item, as the task published it; null while it can (or
+   * while the task is on another item).
+   */
+  get playbackError(): string | null {
+    const state = this._state;
+    if (state === null || state.basicState !== 'stopped' || !state.error) return null;
+    return this.service.currentMediaItem()?.id === this.path ? state.error : null;
+  }
+
+  /**
+   * The task moved through its queue by itself (the end of an item, the notification's previous or
+   * next): the page shows the item it moved to, and sends nothing back, so that each of several
+   * quick skips counts. A saved page has no sound: the task passes over it, and the page waits to
+   * see where it lands.
+   */
+  protected followTask(direction: 1 | -1): void {
+    const media = this.service.currentMediaItem();
+    if (media === null) return;
+    // The same file may stand twice in a folder: the one that way from the page's item is meant.
+    const matches = this.items.flatMap((entry, i) => (this.pathOf(entry) === media.id ? [i] : []));
+    const onward = direction === 1 ? matches.find((i) => i > this.index) : matches.filter((i) => i < this.index).pop();
+    const target = onward ?? matches[0] ?? -1;
+    if (target < 0 || target === this.index) return;
+    const entry = this.items[target];
+    if (entry.type === this.item.type) {
+      this.showInPlace(target);
+      return;
+    }
+    if (entry.type !== 'audio' && entry.type !== 'video') return;
+    const view = this.container.getNextView(target);
+    if (view === null) return;
+    this.disconnectOnDispose = false;
+    this.navigator.replace(view);
+  }
+
+  /** Shows the folder's item at `target` in this page, following the task there. */
+  protected abstract showInPlace(target: number): void;
 
   /** The service plays another folder: it is paused and given this page's folder. */
   protected async requeueService(): Promise<void> {

@@ -44,6 +44,19 @@ describe('the audio page', () => {
     expect(await platform.audioService.running()).toBe(false);
     view.unmount();
   });
+
+  test('a file that cannot be played says so on the page, and the button offers Play', async () => {
+    const folder = await playerFolder(platform, ['longAudio']);
+    folder.items[0].fileName = 'deleted-song.m4a';
+    const view = renderScreen(
+      <AudioPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
+      { container: folder.container },
+    );
+    await advance(100);
+    expect(screen.getByTestId('audio.failed')).toHaveTextContent('This item cannot be played');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    view.unmount();
+  });
 });
 
 describe('the video page', () => {
@@ -72,6 +85,20 @@ describe('the video page', () => {
     await advance(0);
     expect(platform.screen).toMatchObject({ orientation: 'all', awake: false });
     (Dimensions as unknown as { set(dims: object): void }).set({ window: before, screen: before });
+  });
+
+  test('a video that cannot be prepared says so in its box', async () => {
+    const folder = await playerFolder(platform, ['longVideo']);
+    folder.items[0].fileName = 'deleted-clip.mp4';
+    const view = renderScreen(
+      <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
+      { container: folder.container },
+    );
+    await advance(200);
+    expect(screen.getByTestId('video.failed.text')).toHaveTextContent('This video cannot be played');
+    expect(screen.queryByTestId('video.spinner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    view.unmount();
   });
 
   test('an item without a title shows "No Title"', async () => {

@@ -8,9 +8,10 @@ export const DEFAULT_ASPECT_RATIO = 1.77777777;
 
 /**
  * The controller of the video player wrapper: the view that hosts a video player, the app's own
- * controls over it and a full-screen mode. It starts the video as soon as it is made (auto play);
- * full screen hides the system bars, turns the screen to landscape and keeps it awake, and
- * leaving it brings the bars back, allows every orientation and lets the screen sleep.
+ * controls over it and a full-screen mode. It starts the video as soon as it is made unless told
+ * not to (auto play); full screen hides the system bars and turns the screen to landscape, and
+ * leaving it brings the bars back and allows every orientation. Whether the screen stays awake
+ * follows whether the video plays, which the page decides, not full screen.
  */
 export class VideoWrapperController {
   isFullScreen = false;
@@ -64,7 +65,6 @@ export class VideoWrapperController {
     const screen = getPlatform().screen;
     void screen?.setSystemBarsHidden(true);
     void screen?.lockOrientation('landscape');
-    void screen?.keepAwake(true);
     this.stopWatchingExit = screen?.onSystemFullScreenExit(() => this.exitFullScreen()) ?? null;
     this.notify();
   }
@@ -77,7 +77,6 @@ export class VideoWrapperController {
     const screen = getPlatform().screen;
     void screen?.setSystemBarsHidden(false);
     void screen?.lockOrientation('all');
-    void screen?.keepAwake(false);
     this.notify();
   }
 

@@ -82,10 +82,15 @@ export function VideoPageView(props: VideoPageViewProps) {
         ) : (
           <>
             {/* A browser prepares a video only while its view is on the page. */}
-            {preparing !== null && !state.videoFailed ? <Picture player={preparing} hidden /> : null}
-            <View style={styles.waiting} testID={state.videoFailed ? 'video.failed' : 'video.spinner'}>
-              {state.videoFailed ? (
-                <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessibilityLabel="This video cannot be played" />
+            {preparing !== null && !state.cannotPlay ? <Picture player={preparing} hidden /> : null}
+            <View style={styles.waiting} testID={state.cannotPlay ? 'video.failed' : 'video.spinner'}>
+              {state.cannotPlay ? (
+                <>
+                  <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessible={false} />
+                  <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text">
+                    This video cannot be played
+                  </StashboxText>
+                </>
               ) : (
                 <ActivityIndicator size="large" color="#FFFFFF" />
               )}

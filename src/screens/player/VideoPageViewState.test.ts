@@ -2,7 +2,7 @@ import { setUpTestPlatform, until } from '../../../test/harness';
 import type { NodeVideoPlayer } from '../../../test/platform/nodeVideo';
 import type { PlaybackState } from '../../platform/audio/types';
 import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
-import { VideoPageViewState } from './VideoPageViewState';
+import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, VideoPageViewState } from './VideoPageViewState';
 
 const platform = setUpTestPlatform();
 
@@ -42,7 +42,7 @@ const report = (position: number, basicState: PlaybackState['basicState'] = 'pla
 });
 
 describe('opening the page', () => {
-  test('with no service running, the picture comes first, muted; then the service plays the item from its start', async () => {
+  test('with no service running, the picture comes first, muted, and waits; then the service plays the item from its start, and the picture with it', async () => {
     await setUp(['longVideo', 'longVideo']);
     const page = open(1);
     await audio().advance(0);
@@ -50,17 +50,19 @@ describe('opening the page', () => {
     expect(page.videoPlayerInitializing).toBe(true);
     await audio().advance(100);
     expect(page.getPlayer()).not.toBeNull();
-    expect(picture(page)).toMatchObject({ volumes: [0], playing: true });
-    expect(platform.screen.awake).toBe(true);
+    expect(picture(page)).toMatchObject({ volumes: [0], playing: false });
+    expect(platform.screen.awake).toBe(false);
 
     await audio().advance(100);
     expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
     expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)).toMatchObject({ playing: true, seeks: [] });
+    expect(platform.screen.awake).toBe(true);
     await audio().advance(1500);
     expect(page.getCurrentPositionText()).toBe('0:00:01');
   });
 
-  test('on the item the service already plays it sends nothing; the picture starts at 0 and is moved to the sound', async () => {
+  test('on the item the service already plays it sends nothing; the new picture is moved to the sound at once and plays', async () => {
     await setUp(['longVideo']);
     let page = await openPlaying(0);
     await audio().advance(5000);
@@ -70,10 +72,9 @@ describe('opening the page', () => {
     page = open(0);
     await audio().advance(100);
     expect(sent).not.toHaveBeenCalled();
-    expect(picture(page)?.seeks).toEqual([]);
-    await audio().advance(500);
-    expect(picture(page)?.seeks).toEqual([page.positionMs + 300]);
-    expect(page.positionMs).toBeGreaterThan(5000);
+    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    expect(page.soundPositionMs).toBeGreaterThan(4500);
+    expect(picture(page)?.playing).toBe(true);
   });
 
   test('on an item of another folder the service pauses, takes the new queue and keeps the item paused, and so does the picture', async () => {
@@ -138,10 +139,10 @@ describe('the picture follows the sound', () => {
     expect(seek).not.toHaveBeenCalled();
     await until(() => seek.mock.calls.length > 0, 'the sound to be seeked');
     expect(seek).toHaveBeenCalledWith(60_000);
-    await until(() => (picture(page)?.seeks.length ?? 0) > 0, 'the picture to follow');
-    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    await until(() => (picture(page)?.seeks.length ?? 0) > 0 && picture(page)?.playing === true, 'the picture to follow');
+    expect(picture(page)?.seeks[0]).toBe(60_000);
     expect(page.soundPositionMs).toBe(60_000);
-    expect(picture(page)?.playing).toBe(true);
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(400);
   });
 
   test('a seek to 59.9 s moves the sound to 59000 ms', async () => {
@@ -258,6 +259,155 @@ describe('the page', () => {
     expect(page.getItemDurationtext()).toBe('0:00:00');
     await audio().advance(100);
     expect(page.getItemDurationtext()).toBe('0:02:00');
+  });
+});
+
+describe('picture, sound and page in step', () => {
+  test('next onto a video that cannot be prepared: the service moves too, the page says so, Pause reaches the sound', async () => {
+    await setUp(['longVideo', 'video', 'longVideo']);
+    folder.items[1].fileName = 'missing.mp4';
+    const page = await openPlaying(0);
+    await audio().advance(2000);
+    platform.clock.ms += 1000;
+    await page.playNext();
+    await audio().advance(200);
+    expect(page.index).toBe(1);
+    expect(page.cannotPlay).toBe(true);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[1]));
+    // The old item's sound does not play on under the new title.
+    expect(page._state?.basicState).toBe('stopped');
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    expect(page.getCurrentPositionText()).toBe('0:00:00');
+  });
+
+  test('a picture that cannot be prepared over a sound that plays: the page says so, and Pause still pauses the sound', async () => {
+    await setUp(['longVideo']);
+    const create = platform.video.createPlayer.bind(platform.video);
+    jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
+      const player = create(path);
+      player.prepare = () => Promise.reject(new Error('no picture in this file'));
+      return player;
+    });
+    const page = await openPlaying(0);
+    expect(page.cannotPlay).toBe(true);
+    expect(page._state?.basicState).toBe('playing');
+    expect(page.playPauseButton().icon).toBe('pause');
+    page.playPauseButton().onPress();
+    await audio().advance(0);
+    expect(page._state?.basicState).toBe('paused');
+  });
+
+  test.each([
+    ['reopened on it', 'reopen'],
+    ['back in the foreground', 'foreground'],
+  ])('a sound the user paused keeps the picture paused when the page is %s', async (_name, how) => {
+    await setUp(['longVideo']);
+    let page = await openPlaying(0);
+    await audio().advance(1000);
+    await page.playPauseVideo();
+    await audio().advance(0);
+    expect(page._state?.basicState).toBe('paused');
+    if (how === 'reopen') {
+      page.detach();
+      page = open(0);
+      await audio().advance(100);
+    } else {
+      await page.didChangeAppLifecycleState('paused');
+      await audio().advance(1000);
+      await page.didChangeAppLifecycleState('resumed');
+    }
+    await audio().advance(2000);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(picture(page)?.playing).toBe(false);
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+  });
+
+  test.each([
+    ["the notification's Stop", 'stop'],
+    ['the end of the queue', 'end'],
+  ])('after %s a tap on the seek bar does not play the picture alone', async (_name, how) => {
+    await setUp(['video']);
+    const page = await openPlaying(0);
+    if (how === 'stop') {
+      await audio().advance(1000);
+      audio().controls.press({ action: 'stop' });
+    } else {
+      await audio().advance(6000);
+    }
+    await audio().advance(100);
+    expect(await service().running()).toBe(false);
+    page._onTapUp({ x: 100, y: 6, width: 200 });
+    // The seek waits on the real clock before it moves the sound and then the picture.
+    await new Promise((resolve) => setTimeout(resolve, PAUSE_BEFORE_SEEK_MS + PICTURE_AFTER_SEEK_MS + 100));
+    await audio().advance(1000);
+    expect(picture(page)?.playing).toBe(false);
+  });
+
+  test('a finished video shows its full length, and plays again from 0 with picture and sound together', async () => {
+    await setUp(['video']);
+    const page = await openPlaying(0);
+    await audio().advance(6000 + 100);
+    expect(await service().running()).toBe(false);
+    expect(page.getCurrentPositionText()).toBe('0:00:06');
+    expect(page.getItemDurationtext()).toBe('0:00:06');
+    expect(page.positionSeconds).toBe(6);
+    const player = picture(page) as NodeVideoPlayer;
+    expect(player.playing).toBe(false);
+
+    player.seeks.length = 0;
+    await page.playPauseVideo();
+    await audio().advance(0);
+    // The picture waits at 0 while the sound loads, then both start together.
+    expect(player.seeks).toEqual([0]);
+    expect(player.playing).toBe(false);
+    expect(page.getCurrentPositionText()).toBe('0:00:00');
+    await audio().advance(100);
+    expect(page._state?.basicState).toBe('playing');
+    expect(player.playing).toBe(true);
+    await audio().advance(1000);
+    expect(player.seeks).toEqual([0]);
+    expect(Math.abs(player.positionMs - page.soundPositionMs)).toBeLessThanOrEqual(100);
+  });
+
+  test('the screen stays awake while the video plays, in full screen or not, and may sleep while it is paused', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    expect(platform.screen.awake).toBe(true);
+    page.fullScreen();
+    page._wrapperController?.exitFullScreen();
+    await audio().advance(500);
+    expect(platform.screen.awake).toBe(true);
+    await page.playPauseVideo();
+    await audio().advance(0);
+    expect(platform.screen.awake).toBe(false);
+    page.fullScreen();
+    expect(platform.screen.awake).toBe(false);
+  });
+
+  test('a file that breaks while it plays: the page says it cannot be played and the button offers Play', async () => {
+    await setUp(['cutVideo', 'longVideo']);
+    const page = await openPlaying(0);
+    await audio().advance(2000);
+    expect(page.cannotPlay).toBe(false);
+    expect(picture(page)?.playing).toBe(true);
+    await audio().advance(1500);
+    expect(page.cannotPlay).toBe(true);
+    expect(page.getPlayer()).toBeNull();
+    expect(page._state).toMatchObject({ basicState: 'stopped', error: expect.stringContaining('cannot be decoded') });
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    expect(page.index).toBe(0);
+    expect(platform.screen.awake).toBe(false);
+  });
+
+  test('an item recorded without a length: its seek bar seeks within the length of the file', async () => {
+    await setUp(['video']);
+    folder.items[0].duration = null;
+    const page = await openPlaying(0);
+    expect(page.getItemDurationtext()).toBe('0:00:06');
+    const seek = jest.spyOn(service(), 'seekTo');
+    page._onTapUp({ x: 100, y: 6, width: 200 });
+    await until(() => seek.mock.calls.length > 0, 'the sound to be seeked');
+    expect(seek).toHaveBeenCalledWith(3000);
   });
 });
 

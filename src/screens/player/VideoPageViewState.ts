@@ -41,6 +41,8 @@ export class VideoPageViewState extends PlayerPageState {
   videoFailed = false;
   /** A move in place that came while a player was being prepared. */
   private pendingInit: { initBackground: boolean } | null = null;
+  /** Whether the page last asked for the screen to stay awake: it does while the picture plays. */
+  private awake = false;
 
   /** The sound's position: that of the last playback state received. */
   get soundPositionMs(): number {
@@ -156,7 +158,9 @@ export class VideoPageViewState extends PlayerPageState {
             this._controlledPlayer = wrapper;
           });
           this.releaseWrapper(previous);
-          void getPlatform().screen?.keepAwake(true);
+          controller.addListener(() => this.onPictureChange(controller));
+          // The sound's state may have come before the picture: the new picture takes it up.
+          this.followSound();
           if (initBackground) this.initBackgroundPlayer();
         },
         (error: unknown) => {
@@ -170,6 +174,10 @@ export class VideoPageViewState extends PlayerPageState {
             this.videoFailed = true;
           });
           this.releaseWrapper(previous);
+          this.updateWakeLock(false);
+          // The service still follows the page to this item: the old item's sound must not play on
+          // under the new title (the task says itself whether it can play the file).
+          if (initBackground) this.initBackgroundPlayer();
         },
       )
       .finally(() => {
@@ -181,12 +189,36 @@ export class VideoPageViewState extends PlayerPageState {
       });
   }
 
+  /** Where the sound plays in the service, the picture starts only with it; on iOS it plays by itself. */
   private makeWrapper(controller: VideoPlayerController): VideoWrapperController {
     const { width, height } = controller.value;
     const ratio = width / height;
-    const wrapper = new VideoWrapperController(controller, Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO);
+    const wrapper = new VideoWrapperController(controller, Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO, {
+      autoPlay: !this.service.supported,
+    });
     wrapper.setVolume(0);
     return wrapper;
+  }
+
+  /**
+   * The picture changed: the screen stays awake while it plays (in full screen or not), and a
+   * picture that fails as it plays (a damaged file) makes the page say so and pauses the sound.
+   */
+  private onPictureChange(controller: VideoPlayerController): void {
+    if (!this.mounted || this._wrapperController?.videoController !== controller) return;
+    const value = controller.value;
+    this.updateWakeLock(value.playing);
+    if (value.error && !this.videoFailed) {
+      this.logger(`the video failed while it played: ${value.error}`, 'error');
+      this.setState(() => (this.videoFailed = true));
+      this.service.pause().catch(() => undefined);
+    }
+  }
+
+  private updateWakeLock(awake: boolean): void {
+    if (awake === this.awake) return;
+    this.awake = awake;
+    void getPlatform().screen?.keepAwake(awake);
   }
 
   /** An earlier wrapper goes once a new view has taken its place (on iOS the players stay with the page). */
@@ -221,7 +253,7 @@ export class VideoPageViewState extends PlayerPageState {
     const wrapper = this.makeWrapper(controller);
     const previous = this._controlledPlayer;
     this._wrapperController = wrapper;
-    void getPlatform().screen?.keepAwake(true);
+    this.updateWakeLock(true);
     if (initBackground) this.initBackgroundPlayer();
     this.setState(() => {
       this._controlledPlayer = wrapper;
@@ -233,10 +265,16 @@ export class VideoPageViewState extends PlayerPageState {
     }
   }
 
-  /** What the video box shows: the wrapper once its player is ready, else the spinner. */
+  /** What the video box shows: the wrapper once its player is ready, else the spinner (or why it cannot play). */
   getPlayer(): VideoWrapperController | null {
     const wrapper = this._controlledPlayer;
+    if (this.cannotPlay) return null;
     return !this.videoPlayerInitializing && wrapper !== null && wrapper.videoController.value.prepared ? wrapper : null;
+  }
+
+  /** The item cannot be played: its picture failed, or the service could not play its sound. */
+  get cannotPlay(): boolean {
+    return this.videoFailed || this.playbackError !== null;
   }
 
   getDurationValue(): number {
@@ -270,6 +308,11 @@ export class VideoPageViewState extends PlayerPageState {
     return this.skip(-1, initBackground);
   }
 
+  protected override showInPlace(target: number): void {
+    this.setState(() => this.moveTo(target));
+    this.initPlayer({ initBackground: false, afterSkip: true });
+  }
+
   private skip(step: 1 | -1, initBackground: boolean): Promise<void> {
     return this.skipBy(step, 999, (target) => {
       if (!this.service.supported) return;
@@ -300,6 +343,8 @@ export class VideoPageViewState extends PlayerPageState {
       const running = await service.running();
       const media = service.currentMediaItem();
       if (media !== null) this.logger(`current media item: ${media.id}`);
+      // Within the same folder the service's queue may be older than the page's list.
+      if (media !== null && this.item.folder === media.album) await this.requeueIfChanged();
       if (media === null) {
         this.initPlayer();
       } else if (this.item.folder !== media.album) {
@@ -326,33 +371,54 @@ export class VideoPageViewState extends PlayerPageState {
     }
   }
 
-  /** The sound leads: the picture pauses with it, follows its skips, and is moved to it when it drifts. */
+  /**
+   * The sound leads: the picture plays only while it plays, follows the task's own skips, and is
+   * moved to it when it drifts.
+   */
   onPlaybackState(state: PlaybackState | null): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._state = state;
-      if (state === null) return;
+      if (state === null) {
+        // The service has ended.
+        void this._wrapperController?.pause();
+        return;
+      }
       switch (state.basicState) {
-        case 'stopped':
-        case 'paused':
-          void this._wrapperController?.pause();
-          return;
         case 'skippingToNext':
-          this.logger('playback state: skipping to next');
-          void this.playNext({ initBackground: false });
-          return;
         case 'skippingToPrevious':
-          this.logger('playback state: skipping to previous');
-          void this.playPrevious({ initBackground: false });
+          this.logger(`playback state: ${state.basicState === 'skippingToNext' ? 'skipping to next' : 'skipping to previous'}`);
+          this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
           return;
-        default: {
+        default:
+          if (!this.reportsOwnItem) {
+            // The task still plays the item the page has just left: the new picture waits for its own sound.
+            void this._wrapperController?.pause();
+            return;
+          }
+          // Paused and stopped carry where the sound stands too: at the end, the full length.
           this.positionMs = state.position;
           this.positionSeconds = state.position / 1000;
-          const drift = this.videoPositionMs - this.positionMs;
-          if (drift > DRIFT_LIMIT_MS || drift < -DRIFT_LIMIT_MS) void this.seekVideoFromBackground();
-        }
+          this.followSound();
       }
     });
+  }
+
+  /** The picture takes up the sound's state: paused unless the sound plays, and within the drift limit of it. */
+  private followSound(): void {
+    const wrapper = this._wrapperController;
+    if (wrapper === null || this.isSeekingFromBg) return;
+    const state = this._state;
+    if (state?.basicState !== 'playing' || !this.reportsOwnItem) {
+      void wrapper.pause();
+      // A paused or stopped sound still says where it stands: the picture shows that frame.
+      const still = state !== null && (state.basicState === 'paused' || state.basicState === 'stopped') && this.reportsOwnItem;
+      if (still && Math.abs(this.videoPositionMs - state.position) > DRIFT_LIMIT_MS) void wrapper.seekTo(state.position);
+      return;
+    }
+    const drift = this.videoPositionMs - state.position;
+    if (drift > DRIFT_LIMIT_MS || drift < -DRIFT_LIMIT_MS) void this.seekVideoFromBackground();
+    else if (!wrapper.videoController.value.playing) void wrapper.play();
   }
 
   initBackgroundPlayer(): void {
@@ -371,16 +437,20 @@ export class VideoPageViewState extends PlayerPageState {
     }
   }
 
+  /**
+   * Moves the picture to the sound (plus the seek lead) and lets it play only while the sound
+   * plays; while the service is not running the picture is never played.
+   */
   async seekVideoFromBackground({
     pauseIfNeeded = false,
-    shouldPlay = false,
     adjustment = SEEK_LEAD_MS,
-  }: { pauseIfNeeded?: boolean; shouldPlay?: boolean; adjustment?: number } = {}): Promise<void> {
+  }: { pauseIfNeeded?: boolean; adjustment?: number } = {}): Promise<void> {
     if (this.isSeekingFromBg) return;
     this.isSeekingFromBg = true;
     try {
       if (!this.service.supported) return;
-      if (await this.service.running()) {
+      const running = await this.service.running();
+      if (running) {
         this.logger('seekVideoFromBackground running');
         const sound = this.soundPositionMs;
         const picture = this.videoPositionMs;
@@ -389,8 +459,8 @@ export class VideoPageViewState extends PlayerPageState {
         await this._wrapperController?.seekTo(sound + adjustment);
       }
       this.logger(`seekVideoFromBackground _state = ${this._state?.basicState ?? 'null'}`);
-      if (shouldPlay || this._state?.basicState === 'playing') void this._wrapperController?.play();
-      else if (pauseIfNeeded) void this._wrapperController?.pause();
+      if (running && this._state?.basicState === 'playing') void this._wrapperController?.play();
+      else if (pauseIfNeeded || !running) void this._wrapperController?.pause();
     } catch (error) {
       this.logger(`seekVideoFromBackground failed: ${textOf(error)}`, 'error');
     } finally {
@@ -403,16 +473,27 @@ export class VideoPageViewState extends PlayerPageState {
     if (!service.supported) return;
     try {
       if (this._state?.basicState === 'playing') {
-        const wrapper = this._wrapperController;
-        if (wrapper === null) return;
-        await wrapper.pause();
+        // The sound is paused whether or not a picture exists (it may have failed to prepare).
+        await this._wrapperController?.pause();
         service.pause().catch(() => undefined);
         return;
       }
       if (await service.running()) {
+        // The picture starts when the sound reports that it plays.
         await service.play();
-        await this.seekVideoFromBackground({ shouldPlay: true });
+        await this.seekVideoFromBackground();
       } else {
+        // The service has ended (Stop, or the end of the queue): the item plays again from its
+        // start, the picture waiting at 0 for the sound.
+        const wrapper = this._wrapperController;
+        if (wrapper !== null) {
+          await wrapper.pause();
+          await wrapper.seekTo(0);
+        }
+        this.setState(() => {
+          this.positionMs = 0;
+          this.positionSeconds = 0;
+        });
         this.initBackgroundPlayer();
       }
     } catch (error) {
@@ -440,12 +521,13 @@ export class VideoPageViewState extends PlayerPageState {
       return;
     }
     setTimeout(() => {
-      if (this.mounted) void this.seekVideoFromBackground({ shouldPlay: true });
+      if (this.mounted) void this.seekVideoFromBackground();
     }, PICTURE_AFTER_SEEK_MS);
   }
 
+  /** A tap on the seek bar: the share of the item's length, or of the file's own where the item has none. */
   protected override seekToTap(x: number, width: number): void {
-    const duration = this.item.duration ?? 0;
+    const duration = this.getDurationValue();
     if (duration > 0 && width > 0) void this.videoSeekTo((x / width) * duration);
   }
 
