@@ -410,7 +410,7 @@ describe('the service on the binding, with the app task', () => {
     started = null;
   });
 
-  test('an item that cannot be loaded is published stopped at 0:00; the notification moves on to the next one', async () => {
+  test('an item that cannot be loaded is published stopped at 0:00; the notification moves on to the next one, which plays on Play', async () => {
     const manager = fakeManager();
     const notification = new binding.PlaybackNotification(
       jest.fn(),
@@ -435,7 +435,10 @@ describe('the service on the binding, with the app task', () => {
     render(1);
     expect(audibleSources()).toBe(0);
 
+    // The failed item left the task stopped, so Next only brings the next item in; Play starts it.
     manager.emit('playbackNotificationNextTrack');
+    await until(() => service.currentMediaItem()?.title?.endsWith('next.m4a') === true, 'the next item current');
+    manager.emit('playbackNotificationPlay');
     await until(() => states.at(-1)?.basicState === 'playing', 'the next item playing');
     render(1);
     expect(audibleSources()).toBe(1);

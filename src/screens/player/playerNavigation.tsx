@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 
 import { useStateContainer } from '../../container/StateContainer';
-import { useNavigator } from '../../navigation/Navigator';
+import { useClosePage, useNavigator } from '../../navigation/Navigator';
 import { PageRoute, SlideUpRoute } from '../../navigation/routes';
 import { DetailsPageView, renderNextView } from '../viewer';
 import type { PlayerNavigator } from './PlayerPageState';
@@ -10,12 +10,14 @@ import type { PlayerNavigator } from './PlayerPageState';
 export function usePlayerNavigator(): PlayerNavigator {
   const navigator = useNavigator();
   const container = useStateContainer();
+  // The page closes its own route: a sheet opened over it while the sound stops stays open.
+  const closePage = useClosePage();
   return useMemo(
     () => ({
       replace: (view) => navigator.pushReplacement(new PageRoute(renderNextView(view))),
       pushDetails: (item) => navigator.push(new SlideUpRoute(<DetailsPageView item={item} container={container} />)),
-      close: () => navigator.pop(),
+      close: closePage,
     }),
-    [navigator, container],
+    [navigator, container, closePage],
   );
 }
