@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { ARTIFACTS, byTestId, demoInChromium, until } from './support';
@@ -26,7 +26,16 @@ const START = { width: 360, height: 640 };
  * Text on background pairs of the app's palette that fall short of WCAG's contrast: they are the
  * colours the app is drawn in, so they stay, and the scan lets them through by name (and only them).
  */
-const PALETTE_PAIRS: Record<string, string> = {};
+const PALETTE_PAIRS: Record<string, string> = {
+  '#ffffff on #fa0000': 'the white labels of the main buttons of sheets and rows on the accent',
+  '#fa0000 on #20282f': 'the create-folder sheet’s error line in the accent on the sheet',
+  '#ffffff on #4caf50': 'the white label of the message sheet’s green link button',
+  '#ffffff on #ffab40': 'the white label of the orange "Send Debug Log" button',
+  '#4e5961 on #262e35': 'the labels of the unselected tabs on the bottom bar',
+  '#4e5961 on #14191d': 'the labels of the unselected pages on the Account tab’s strip (38 % black on the page)',
+  '#4e5961 on #181e23': 'the "Email" caption of the Account page (26 % black on the page)',
+  '#4e5961 on #20282f': 'the muted texts on the page: the queue rows’ "Expires"',
+};
 
 const LONG_MESSAGE =
   'Stashbox will be down for maintenance on Saturday from 02:00 to 06:00 UTC. Items already in your queue keep their place, ' +
@@ -209,6 +218,23 @@ async function swipe(selector: string, dx: number): Promise<void> {
 
 const ids: Record<'web' | 'video' | 'audio', number> = { web: 0, video: 0, audio: 0 };
 
+/** The names of what the keyboard's tab key lands on, from the top of the page, one round. */
+async function tabStops(): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      return element.getAttribute('aria-label') ?? element.getAttribute('data-testid') ?? element.tagName;
+    });
+    if (name === null || names.includes(name)) break;
+    names.push(name);
+  }
+  return names;
+}
+
 beforeAll(async () => {
   page = app.page;
   // A long message with a link, shown once when the app starts.
@@ -224,8 +250,15 @@ afterAll(async () => {
 });
 
 describe('every page and sheet at every size, and its accessibility', () => {
-  test('the service message sheet', async () => {
-    await checkSheet('message', async () => undefined);
+  test('the service message sheet; Escape closes it as the browser’s back does', async () => {
+    await page.waitForTimeout(400);
+    await checkView('message', SHEET);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(SHEET, { state: 'detached' });
+    // With no sheet open Escape leaves the page alone.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect(await page.locator(byTestId('home')).isVisible()).toBe(true);
     expectNoFindings();
   });
 
@@ -241,11 +274,17 @@ describe('every page and sheet at every size, and its accessibility', () => {
   test('the Queue tab and the download-to-folder sheet', async () => {
     const [account] = app.service.accounts;
     for (const type of ['web', 'video', 'audio'] as const) {
-      ids[type] = app.service.addJob({ username: account.username, type, url: `${app.demo.url}demo/${type === 'web' ? 'article' : type}`, status: 'done' });
+      ids[type] = app.service.addJob({
+        username: account.username,
+        type,
+        url: `${app.demo.url}demo/${type === 'web' ? 'article' : type}`,
+        status: 'done',
+      });
     }
     await app.openTab('Queue');
     await page.waitForSelector(byTestId(`queue.row.${ids.audio}`), { state: 'visible' });
     await checkView('queue', byTestId('home'));
+    expect(await tabStops()).not.toContainEqual(expect.stringMatching(/^(Delete|Choose Folder)$/));
     await checkSheet('download-to-folder', async () => {
       await swipe(byTestId(`queue.row.${ids.audio}`), -220);
       await page.getByRole('button', { name: 'Choose Folder' }).click();
@@ -255,13 +294,18 @@ describe('every page and sheet at every size, and its accessibility', () => {
 
   test('the Library tab, its folder page and the create, move and delete sheets', async () => {
     expect(await app.downloadFinishedJobs({ web: 'Web', video: 'Video', audio: 'Audio' })).toBe(3);
-    await until('the downloads to finish', async () => app.service.jobs.length, (count) => count === 0, 30_000);
+    await until(
+      'the downloads to finish',
+      async () => app.service.jobs.length,
+      (count) => count === 0,
+      30_000,
+    );
     await app.openTab('Library');
     await page.waitForSelector(byTestId('library.folder.Web'), { state: 'visible' });
     await checkView('library', byTestId('home'));
 
     await checkSheet('create-folder', () => page.getByRole('button', { name: 'Add folder' }).click());
-    // A name far too long for any file system: the sheet's error wraps inside it.
+    // A name far too long for any file system: the sheet’s error wraps inside it.
     await checkSheet('create-folder-error', async () => {
       await page.getByRole('button', { name: 'Add folder' }).click();
       await page.getByLabel('Folder name').fill('x'.repeat(10_000));
@@ -281,6 +325,18 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await app.openLibraryFolder('Web');
     await page.waitForSelector(byTestId(`library.item.${ids.web}`), { state: 'visible' });
     await checkView('library-folder', byTestId('home'));
+    expect(await tabStops()).not.toContainEqual(expect.stringMatching(/^(Move .* to another folder|Delete .*)$/));
+
+    // "Move" is announced as disabled until a folder is chosen.
+    await swipe(byTestId(`library.item.${ids.web}`), -220);
+    await page.locator(byTestId(`library.item.${ids.web}.move`)).click();
+    const move = page.locator(SHEET).getByRole('button', { name: 'Move', exact: true });
+    expect(await move.getAttribute('aria-disabled')).toBe('true');
+    await page.locator(SHEET).getByRole('radio', { name: 'Audio' }).click();
+    expect(await page.locator(SHEET).getByRole('radio', { name: 'Audio' }).getAttribute('aria-checked')).toBe('true');
+    expect(await move.getAttribute('aria-disabled')).toBeNull();
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(SHEET, { state: 'detached' });
     await checkSheet('move', async () => {
       await swipe(byTestId(`library.item.${ids.web}`), -220);
       await page.locator(byTestId(`library.item.${ids.web}.move`)).click();
@@ -292,12 +348,6 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await page.locator(byTestId(`library.item.${ids.web}`)).click();
     await page.waitForSelector(byTestId('webpage.page'), { state: 'visible' });
     await checkView('webpage', byTestId('webpage.page'));
-    await page.getByRole('button', { name: 'Details' }).click();
-    await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
-    await page.waitForTimeout(400);
-    await checkView('details', byTestId('details.page'));
-    await page.locator(byTestId('details.page')).getByRole('button', { name: 'Back' }).click();
-    await page.waitForSelector(byTestId('details.page'), { state: 'detached' });
     await page.locator(byTestId('webpage.page')).getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector(byTestId('webpage.page'), { state: 'detached' });
 
@@ -307,6 +357,12 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await page.waitForSelector('video', { state: 'attached' });
     await page.waitForTimeout(600);
     await checkView('video', byTestId('video.page'));
+    await page.getByRole('button', { name: 'Details' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
+    await page.waitForTimeout(400);
+    await checkView('details', byTestId('details.page'));
+    await page.locator(byTestId('details.page')).getByRole('button', { name: 'Back' }).click();
+    await page.waitForSelector(byTestId('details.page'), { state: 'detached' });
     await page.locator(byTestId('video.page')).getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector(byTestId('video.page'), { state: 'detached' });
 
@@ -330,7 +386,7 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await checkSheet('default-folder', () => page.getByRole('button', { name: 'Change Video Folder' }).click());
     // The long folder name becomes the video folder: its row keeps to one line and keeps its button.
     await page.getByRole('button', { name: 'Change Video Folder' }).click();
-    await page.locator(SHEET).getByRole('button', { name: LONG_FOLDER }).or(page.locator(SHEET).getByRole('radio', { name: LONG_FOLDER })).click();
+    await page.locator(SHEET).getByText(LONG_FOLDER, { exact: true }).click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await page.waitForSelector(SHEET, { state: 'detached' });
     await page.waitForFunction(

@@ -28,6 +28,8 @@ export function SheetScrollBody({ children, contentStyle, fill = false, testID }
       style={[styles.body, fill ? styles.fill : null]}
       contentContainerStyle={[styles.bodyContent, contentStyle]}
       keyboardShouldPersistTaps="handled"
+      // What scrolls can be scrolled from the keyboard too.
+      focusable
       testID={testID}
     >
       {children}

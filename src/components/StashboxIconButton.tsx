@@ -21,8 +21,8 @@ export interface StashboxIconButtonProps {
   /** Accepted and ignored: the label is always white. */
   textColor?: string;
   /**
-   * The button is drawn but does nothing yet (a sheet's main button before a choice): a screen
-   * reader announces it as disabled. Taps still reach `onTap`, which decides.
+   * The button is drawn but does nothing yet (a sheet's main button before a choice): a tap does
+   * nothing and a screen reader announces it as disabled.
    */
   inert?: boolean;
   /** The button's name for a screen reader when the label alone does not say it. */
@@ -56,7 +56,7 @@ export function StashboxIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
-      aria-disabled={inert}
+      disabled={inert}
       onPress={onTap}
       style={[styles.pill, { width, backgroundColor: color }]}
     >

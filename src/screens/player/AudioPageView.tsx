@@ -76,7 +76,7 @@ export function AudioPageView(props: AudioPageViewProps) {
     <View style={styles.page} testID="audio.page">
       <StashboxAppBar backButton backAction={() => void state.back()} />
       {/* What a short screen cannot show scrolls between the app bar and the previous/next bar. */}
-      <ScrollView style={styles.flex} contentContainerStyle={styles.body}>
+      <ScrollView style={styles.flex} contentContainerStyle={styles.body} focusable>
         {wide ? (
           <View style={styles.side}>
             {thumb}
@@ -108,7 +108,8 @@ const MIN_THUMB_WIDTH = 120;
 /** The thumbnail is 240 wide, or smaller where that would push the controls off a short screen. */
 export function audioThumbWidth({ height }: { width: number; height: number }, wide: boolean): number {
   const room = height - (wide ? BARS_HEIGHT : CONTROLS_HEIGHT);
-  return Math.max(MIN_THUMB_WIDTH, Math.min(THUMB_WIDTH, room));
+  // Most thumbnails are 16:9 and show as a circle as high as they are: that height is what must fit.
+  return Math.round(Math.max(MIN_THUMB_WIDTH, Math.min(THUMB_WIDTH, (room * 16) / 9)));
 }
 
 const styles = StyleSheet.create({

@@ -72,7 +72,7 @@ export function VideoPageView(props: VideoPageViewProps) {
   return (
     <View style={styles.page} testID="video.page">
       <StashboxAppBar backButton backAction={() => void state.back()} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
         <View style={[styles.box, { width: window.width, height: videoBoxHeight(window) }]} testID="video.box">
           {shown !== null ? (
             <ControlledPlayer
