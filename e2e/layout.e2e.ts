@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 import { ARTIFACTS, byTestId, demoInChromium, until } from './support';
 
 /*
- * Every page and every sheet at the sizes of real phones (a small one, a common Android one, one
- * turned on its side) and of a desktop window: each control has to lie inside its sheet or page and
+ * Every page and every sheet at the sizes of real phones (a small one, a common Android one, a
+ * large one, one turned on its side) and of a desktop window: each control has to lie inside its sheet or page and
  * inside the window, with a picture of each under e2e/artifacts/layout-*.png. Each is also scanned
  * with axe-core, which must find nothing critical or serious beyond the contrast of the app's own
  * palette (listed below).
@@ -16,6 +16,7 @@ import { ARTIFACTS, byTestId, demoInChromium, until } from './support';
 const SIZES = [
   { width: 320, height: 480 },
   { width: 360, height: 640 },
+  { width: 390, height: 844 },
   { width: 740, height: 360 },
   { width: 1280, height: 800 },
 ] as const;
