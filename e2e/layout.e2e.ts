@@ -288,7 +288,10 @@ describe('every page and sheet at every size, and its accessibility', () => {
     expect(await tabStops()).not.toContainEqual(expect.stringMatching(/^(Delete|Choose Folder)$/));
     await checkSheet('download-to-folder', async () => {
       await swipe(byTestId(`queue.row.${ids.audio}`), -220);
-      await page.getByRole('button', { name: 'Choose Folder' }).click();
+      await page
+        .locator(byTestId(`queue.row.${ids.audio}`))
+        .getByRole('button', { name: 'Choose Folder' })
+        .click();
     });
     expectNoFindings();
   });
