@@ -118,16 +118,16 @@ const MISPLACED = `(scopeSelector) => {
     const range = document.createRange();
     range.selectNodeContents(node);
     const r = range.getBoundingClientRect();
-    let sideways = null;
+    // A text cut with an ellipsis clips itself, and one in a list that scrolls sideways may run on
+    // in it; any other text must not run past its sheet's or page's sides (a box further up that
+    // hides the overflow only cuts the text off, as a phone's window does).
+    let frame = s;
     for (let e = el; e && e !== scope; e = e.parentElement) {
       const style = getComputedStyle(e);
-      if (/(auto|scroll|hidden)/.test(style.overflowX)) { sideways = e.getBoundingClientRect(); break; }
+      if (/(auto|scroll)/.test(style.overflowX) || (e === el && style.overflowX === 'hidden')) { frame = e.getBoundingClientRect(); break; }
     }
-    const frame = sideways ?? s;
-    const left = Math.max(frame.left, s.left, 0), right = Math.min(frame.right, s.right, W);
-    // Only what shows counts: text clipped by a box that hides its overflow is cut, not spilled.
     const shownLeft = Math.max(r.left, frame.left), shownRight = Math.min(r.right, frame.right);
-    if (shownLeft < left - 1 || shownRight > right + 1) out.push({ control: 'text ' + node.textContent.trim().slice(0, 30), box: boxOf(r), outside: 'its sheet or page (sideways)' });
+    if (shownLeft < Math.max(s.left, 0) - 1 || shownRight > Math.min(s.right, W) + 1) out.push({ control: 'text ' + node.textContent.trim().slice(0, 30), box: boxOf(r), outside: 'its sheet or page (sideways)' });
   }
   document.scrollingElement.scrollTop = 0;
   return out;
