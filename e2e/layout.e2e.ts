@@ -121,12 +121,12 @@ const MISPLACED = `(scopeSelector) => {
     // A text cut with an ellipsis clips itself, and one in a list that scrolls sideways may run on
     // in it; any other text must not run past its sheet's or page's sides (a box further up that
     // hides the overflow only cuts the text off, as a phone's window does).
-    let frame = s;
+    let clip = null;
     for (let e = el; e && e !== scope; e = e.parentElement) {
       const style = getComputedStyle(e);
-      if (/(auto|scroll)/.test(style.overflowX) || (e === el && style.overflowX === 'hidden')) { frame = e.getBoundingClientRect(); break; }
+      if (/(auto|scroll)/.test(style.overflowX) || (e === el && style.overflowX === 'hidden')) { clip = e.getBoundingClientRect(); break; }
     }
-    const shownLeft = Math.max(r.left, frame.left), shownRight = Math.min(r.right, frame.right);
+    const shownLeft = clip ? Math.max(r.left, clip.left) : r.left, shownRight = clip ? Math.min(r.right, clip.right) : r.right;
     if (shownLeft < Math.max(s.left, 0) - 1 || shownRight > Math.min(s.right, W) + 1) out.push({ control: 'text ' + node.textContent.trim().slice(0, 30), box: boxOf(r), outside: 'its sheet or page (sideways)' });
   }
   document.scrollingElement.scrollTop = 0;

@@ -73,7 +73,7 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
           </StashboxText>
         </SheetScrollBody>
       ) : null}
-      <View style={short ? styles.shortGap : styles.flex} />
+      <View style={styles.flex} />
       <SheetFooter short={short} onClose={() => ctx.close()} closeTestID="folder.close">
         <StashboxIconButton
           testID="folder.download"
