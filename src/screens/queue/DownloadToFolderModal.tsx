@@ -107,5 +107,4 @@ const styles = StyleSheet.create({
   message: { alignSelf: 'stretch', marginTop: 8, paddingHorizontal: 16 },
   flex: { flex: 1, minHeight: 8 },
   gap: { height: 16 },
-  shortGap: { height: 6 },
 });
