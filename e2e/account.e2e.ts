@@ -205,7 +205,7 @@ describe('the account tab in a browser', () => {
     // The sheet slides in.
     await page.waitForTimeout(400);
     await screenshot('folder-sheet');
-    await page.getByRole('button', { name: 'Audio', exact: true }).click();
+    await page.getByRole('radio', { name: 'Audio', exact: true }).click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
     await byId('folderSheet').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('[data-testid="account.folder.video.value"]')?.textContent === 'Audio');

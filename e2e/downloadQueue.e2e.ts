@@ -198,7 +198,7 @@ describe('the download and queue tabs in Chromium', () => {
     await page.getByRole('button', { name: 'Choose Folder' }).click();
     await page.getByText('Download to Folder').waitFor();
     await page.waitForTimeout(400);
-    await page.getByRole('button', { name: 'Audio' }).click();
+    await page.getByRole('radio', { name: 'Audio' }).click();
     await page.waitForSelector(byTestId('folder.row.check'), { state: 'visible' });
     await shot('folder-sheet');
     await page.getByRole('button', { name: 'Download', exact: true }).click();

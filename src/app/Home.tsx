@@ -123,7 +123,8 @@ function BottomBar({ selected, onTap }: BottomBarProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  body: { flex: 1, justifyContent: 'center', backgroundColor: palette.page },
+  // The tab takes the height between the bars and no more: what it cannot show it scrolls.
+  body: { flex: 1, minHeight: 0, overflow: 'hidden', justifyContent: 'center', backgroundColor: palette.page },
   bottomBar: { flexDirection: 'row', backgroundColor: palette.bar },
   tab: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
   label: { fontSize: 12, marginTop: 2 },

@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
 
 import { SheetCloseButton } from '../components/SheetCloseButton';
+import { SheetScrollBody } from '../components/SheetLayout';
 import { StashboxIconButton } from '../components/StashboxIconButton';
 import { useSheet } from '../navigation/sheets';
 import { palette, toolkitColors } from '../styles/palette';
@@ -21,10 +22,11 @@ export interface NotificationModalProps {
 export function NotificationModal({ message, actionUrl, linkText }: NotificationModalProps) {
   const sheet = useSheet();
   const link = linkButtonOf(actionUrl, linkText);
+  // Its height where the screen has the room; a long message scrolls within the sheet's cap.
   const height = Math.min(sheet.maxHeight, 360);
 
   return (
-    <View style={[styles.panel, { height }]} testID="notification.sheet">
+    <View style={[styles.panel, { minHeight: height }]} testID="notification.sheet">
       <View style={styles.header}>
         <MaterialIcons name="info-outline" size={36} color="#FFFFFF" />
         <StashboxText size={22} style={styles.heading}>
@@ -32,7 +34,11 @@ export function NotificationModal({ message, actionUrl, linkText }: Notification
         </StashboxText>
       </View>
       <View style={styles.flex} />
-      <StashboxText testID="notification.message">{message ?? ''}</StashboxText>
+      <SheetScrollBody>
+        <StashboxText testID="notification.message" style={styles.message}>
+          {message ?? ''}
+        </StashboxText>
+      </SheetScrollBody>
       <View style={styles.flex} />
       {link !== null ? (
         <StashboxIconButton
@@ -53,8 +59,9 @@ export function NotificationModal({ message, actionUrl, linkText }: Notification
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, alignItems: 'center', paddingHorizontal: 24, paddingTop: 20 },
+  panel: { flexShrink: 1, backgroundColor: palette.page, alignItems: 'center', paddingHorizontal: 24, paddingTop: 20, paddingBottom: 4 },
   header: { alignItems: 'center' },
   heading: { marginTop: 4 },
-  flex: { flex: 1 },
+  message: { alignSelf: 'stretch' },
+  flex: { flex: 1, minHeight: 4 },
 });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
@@ -6,12 +6,13 @@ import { StashboxText } from '../styles/stashboxText';
 export interface SheetCloseButtonProps {
   onPress: () => void;
   testID?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The flat "Close" at the foot of a sheet. */
-export function SheetCloseButton({ onPress, testID }: SheetCloseButtonProps) {
+export function SheetCloseButton({ onPress, testID, style }: SheetCloseButtonProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" style={styles.close} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel="Close" style={[styles.close, style]} testID={testID}>
       <StashboxText size={20} color={palette.text}>
         Close
       </StashboxText>

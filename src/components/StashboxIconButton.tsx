@@ -20,6 +20,11 @@ export interface StashboxIconButtonProps {
   padding?: number;
   /** Accepted and ignored: the label is always white. */
   textColor?: string;
+  /**
+   * The button is drawn but does nothing yet (a sheet's main button before a choice): a tap does
+   * nothing and a screen reader announces it as disabled.
+   */
+  inert?: boolean;
   /** The button's name for a screen reader when the label alone does not say it. */
   accessibilityLabel?: string;
   testID?: string;
@@ -36,6 +41,7 @@ export function StashboxIconButton({
   iconData,
   iconSize = 24,
   textSize = 18,
+  inert = false,
   accessibilityLabel,
   testID,
 }: StashboxIconButtonProps) {
@@ -50,6 +56,7 @@ export function StashboxIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? text}
+      disabled={inert}
       onPress={onTap}
       style={[styles.pill, { width, backgroundColor: color }]}
     >

@@ -43,7 +43,17 @@ function Picture({ uri, width, testID }: { uri: string; width: number; testID?: 
     const { width: w, height: h } = event.source;
     if (w > 0 && h > 0) setRatio(w / h);
   };
-  return <Image testID={testID} source={{ uri }} onLoad={onLoad} style={{ width, aspectRatio: ratio }} contentFit="cover" />;
+  // Decorative: every thumbnail stands beside its item's title (or inside a button named for it).
+  return (
+    <Image
+      testID={testID}
+      source={{ uri }}
+      onLoad={onLoad}
+      style={{ width, aspectRatio: ratio }}
+      contentFit="cover"
+      accessibilityLabel=""
+    />
+  );
 }
 
 /**

@@ -293,7 +293,12 @@ export function PageStack({ children }: PageStackProps) {
         <PageControlContext.Provider value={control}>
           <View style={styles.fill}>
             <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
-              <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+              {/*
+                A page is as high as the screen and scrolls its own content, as on a phone: the stack's
+                web default lets the top page grow the document instead, which the float header mode
+                switches off (the pages draw their own bars, so no header shows either way).
+              */}
+              <Stack.Navigator screenOptions={{ headerShown: false, headerMode: 'float', gestureEnabled: false }}>
                 <Stack.Screen name="Root">{root}</Stack.Screen>
                 <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
               </Stack.Navigator>

@@ -1,5 +1,5 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture, type PanGestureActiveEvent } from 'react-native-gesture-handler';
 import Animated, {
   FadeIn,
@@ -54,6 +54,18 @@ export interface SheetLayerProps {
 
 /** The open sheets over the page stack, the newest on top. */
 export function SheetLayer({ sheets, onClose }: SheetLayerProps) {
+  const top = sheets.length > 0 ? sheets[sheets.length - 1].id : null;
+  useEffect(() => {
+    // A keyboard's Escape closes the top sheet, as the browser's back does.
+    if (Platform.OS !== 'web' || top === null || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      onClose(top, undefined, true);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [top, onClose]);
   if (sheets.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal>
@@ -118,22 +130,28 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
           onPress={dismiss}
         />
       </Animated.View>
-      <GestureDetector gesture={pan}>
-        <Animated.View
-          testID="sheet.panel"
-          entering={SlideInDown.duration(ENTER_MS)}
-          exiting={SlideOutDown.duration(EXIT_MS)}
-          style={[styles.panel, { maxHeight }, panelStyle]}
-          onLayout={(event: LayoutChangeEvent) => setPanelHeight(event.nativeEvent.layout.height)}
-        >
-          <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>
-        </Animated.View>
-      </GestureDetector>
+      {/* The sheet stands on the keyboard, as the login page does: a field in it stays in sight. */}
+      <KeyboardAvoidingView style={styles.dock} behavior={Platform.OS === 'ios' ? 'padding' : undefined} pointerEvents="box-none">
+        <GestureDetector gesture={pan}>
+          <Animated.View
+            testID="sheet.panel"
+            entering={SlideInDown.duration(ENTER_MS)}
+            exiting={SlideOutDown.duration(EXIT_MS)}
+            style={[styles.panel, { maxHeight }, panelStyle]}
+            onLayout={(event: LayoutChangeEvent) => setPanelHeight(event.nativeEvent.layout.height)}
+          >
+            <SheetContext.Provider value={handle}>{content}</SheetContext.Provider>
+          </Animated.View>
+        </GestureDetector>
+      </KeyboardAvoidingView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   shade: { backgroundColor: toolkitColors.black54 },
-  panel: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: palette.page },
+  // The sheets stand at the foot of the screen, or on the keyboard while one is up.
+  dock: { flex: 1, justifyContent: 'flex-end' },
+  // What does not fit the cap shrinks: the content's scrolling body or list takes what is left.
+  panel: { alignSelf: 'stretch', flexShrink: 1, minHeight: 0, backgroundColor: palette.page },
 });

@@ -159,7 +159,7 @@ describe('the settings page', () => {
     await showPage('Settings');
     fireEvent.press(screen.getByRole('button', { name: 'Change Audio Folder' }));
     const sheet = await screen.findByTestId('folderSheet');
-    fireEvent.press(within(sheet).getByRole('button', { name: 'Video' }));
+    fireEvent.press(within(sheet).getByRole('radio', { name: 'Video' }));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       fireEvent.press(within(sheet).getByRole('button', { name: 'Select' }));

@@ -1,5 +1,5 @@
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -83,23 +83,44 @@ export function AccountViewPager({ pages, initialPage, currentPage, onPageScroll
     <GestureDetector gesture={pan}>
       <View style={styles.viewport} onLayout={onLayout} testID={testID}>
         <Animated.View style={[styles.row, { width: width * count }, rowStyle]}>
-          {pages.map((page, index) => {
-            const hidden = index !== currentPage;
-            return (
-              <View
-                key={index}
-                style={[styles.page, { width }]}
-                accessibilityElementsHidden={hidden}
-                importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
-                aria-hidden={hidden}
-              >
-                {page}
-              </View>
-            );
-          })}
+          {pages.map((page, index) => (
+            <PagerPage key={index} width={width} hidden={index !== currentPage}>
+              {page}
+            </PagerPage>
+          ))}
         </Animated.View>
       </View>
     </GestureDetector>
+  );
+}
+
+interface PagerPageProps {
+  width: number;
+  hidden: boolean;
+  children: ReactNode;
+}
+
+/**
+ * One page of the pager. The pages beside the shown one are hidden from screen readers and, in the
+ * browser, made inert so that the tab key does not land on their controls off screen.
+ */
+function PagerPage({ width, hidden, children }: PagerPageProps) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = ref.current as unknown as { inert?: boolean } | null;
+    if (element) element.inert = hidden;
+  }, [hidden]);
+  return (
+    <View
+      ref={ref}
+      style={[styles.page, { width }]}
+      accessibilityElementsHidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      aria-hidden={hidden}
+    >
+      {children}
+    </View>
   );
 }
 

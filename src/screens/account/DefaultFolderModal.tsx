@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { isShortSheet, SheetFooter } from '../../components/SheetLayout';
 import { StashboxIconButton, type IconName } from '../../components/StashboxIconButton';
 import { useStateContainer } from '../../container/StateContainer';
 import type { StateContainerState } from '../../container/StateContainerState';
+import { useSheet } from '../../navigation/sheets';
 import { palette, toolkitColors } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
@@ -26,34 +27,51 @@ export function DefaultFolderModal({ container, type, onClose, dismiss }: Defaul
   const state = useViewState(() => new DefaultFolderModalState(container, type, onClose, dismiss));
   state.didChangeDependencies(live);
   const { width } = useWindowDimensions();
+  const { maxHeight } = useSheet();
+  const short = isShortSheet(maxHeight);
   const folders = state.folders();
   const selected = state.selectedFolder;
 
   return (
-    <View style={sheetStyles.panel} testID="folderSheet">
-      <StashboxText size={24} style={sheetStyles.title}>
+    <View style={sheetPanelStyle(maxHeight)} testID="folderSheet">
+      <StashboxText size={24} style={short ? sheetStyles.shortTitle : sheetStyles.title}>
         {DEFAULT_FOLDER_TEXTS.title}
       </StashboxText>
       <ChoiceList
         height={width <= 320 ? 140 : 200}
         rows={folders.map((name) => ({ label: name, icon: 'folder' as const, checked: name === selected }))}
         onSelect={(index) => state.selectFolder(index)}
+        label={DEFAULT_FOLDER_TEXTS.title}
         testID="folderSheet.row"
       />
-      <View style={sheetStyles.gap} />
-      <StashboxIconButton
-        onTap={() => state.select()}
-        text={DEFAULT_FOLDER_TEXTS.select}
-        iconData="folder-open"
-        width={180}
-        color={selected !== null ? palette.accent : palette.bar}
-        testID="folderSheet.select"
-      />
-      <View style={sheetStyles.gap} />
-      <SheetCloseButton onPress={dismiss} testID="folderSheet.close" />
+      <View style={short ? sheetStyles.shortGap : sheetStyles.gap} />
+      <SheetFooter short={short} onClose={dismiss} closeTestID="folderSheet.close">
+        <StashboxIconButton
+          onTap={() => state.select()}
+          text={DEFAULT_FOLDER_TEXTS.select}
+          iconData="folder-open"
+          width={180}
+          color={selected !== null ? palette.accent : palette.bar}
+          inert={selected === null}
+          testID="folderSheet.select"
+        />
+        {short ? null : <View style={sheetStyles.gap} />}
+      </SheetFooter>
     </View>
   );
 }
+
+/**
+ * The panel of a sheet with a list: as tall as its parts ask where the screen has the room, and
+ * within the sheet's cap where it has not, the list giving up the height.
+ */
+export function sheetPanelStyle(maxHeight: number) {
+  const short = isShortSheet(maxHeight);
+  return [sheetStyles.panel, short ? sheetStyles.shortPanel : null, { minHeight: Math.min(PANEL_HEIGHT, maxHeight) }];
+}
+
+/** The height the sheets with a list take where the screen has the room. */
+const PANEL_HEIGHT = 420;
 
 export interface ChoiceRow {
   label: string;
@@ -65,23 +83,28 @@ export interface ChoiceListProps {
   rows: readonly ChoiceRow[];
   height: number;
   onSelect: (index: number) => void;
+  /** What the choice is about, for a screen reader. */
+  label: string;
   testID: string;
 }
 
 /** The sheets' list of choices: icon, label and a check mark on the chosen row. */
-export function ChoiceList({ rows, height, onSelect, testID }: ChoiceListProps) {
+export function ChoiceList({ rows, height, onSelect, label, testID }: ChoiceListProps) {
   return (
     <FlatList
+      // Its height where the sheet has the room; it shrinks to what the sheet has left, one row at least.
       style={[sheetStyles.list, { height, maxHeight: height }]}
+      accessibilityRole="radiogroup"
+      accessibilityLabel={label}
       data={rows}
       keyExtractor={(row, index) => `${index}:${row.label}`}
       ItemSeparatorComponent={Separator}
       renderItem={({ item, index }) => (
         <Pressable
           onPress={() => onSelect(index)}
-          accessibilityRole="button"
+          accessibilityRole="radio"
           accessibilityLabel={item.label}
-          accessibilityState={{ selected: item.checked }}
+          aria-checked={item.checked}
           style={sheetStyles.row}
           testID={`${testID}.${index}`}
         >
@@ -103,11 +126,14 @@ function Separator() {
 }
 
 export const sheetStyles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center', minHeight: 420 },
+  panel: { backgroundColor: palette.page, paddingVertical: 16, paddingHorizontal: 16, alignItems: 'center', flexShrink: 1 },
+  shortPanel: { paddingVertical: 8 },
   title: { marginBottom: 16 },
-  list: { alignSelf: 'stretch', backgroundColor: palette.bar, flexGrow: 0 },
+  shortTitle: { marginBottom: 6 },
+  list: { alignSelf: 'stretch', backgroundColor: palette.bar, flexGrow: 0, flexShrink: 1, minHeight: 50 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 16 },
   rowLabel: { flex: 1 },
   separator: { height: 1, backgroundColor: palette.separator },
   gap: { flex: 1, minHeight: 16 },
+  shortGap: { height: 6 },
 });

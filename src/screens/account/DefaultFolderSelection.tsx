@@ -18,11 +18,12 @@ export function DefaultFolderSelection({ value, onEdit, label, isStorage, testID
   return (
     <View style={styles.row} testID={testID}>
       <MaterialIcons name={isStorage ? 'sd-card' : 'folder'} size={24} color="#FFFFFF" />
-      <StashboxText size={18} style={styles.label}>
+      {/* The caption stays whole on one line; a long value is cut with "…" so the edit button stays. */}
+      <StashboxText size={18} maxLines={1} style={styles.label}>
         {label}
       </StashboxText>
       <View style={styles.gap} />
-      <StashboxText size={18} testID={testID ? `${testID}.value` : undefined}>
+      <StashboxText size={18} maxLines={1} overflow="ellipsis" style={styles.value} testID={testID ? `${testID}.value` : undefined}>
         {value ?? ''}
       </StashboxText>
       <Pressable
@@ -40,7 +41,8 @@ export function DefaultFolderSelection({ value, onEdit, label, isStorage, testID
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
-  label: { marginLeft: 12 },
-  gap: { flex: 1 },
-  edit: { padding: 8, marginLeft: 4 },
+  label: { marginLeft: 12, flexShrink: 0 },
+  gap: { flexGrow: 1, flexShrink: 0, minWidth: 12 },
+  value: { flexShrink: 1 },
+  edit: { padding: 8, marginLeft: 4, flexShrink: 0 },
 });

@@ -110,6 +110,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
               defaultValue={state.passwordController.text}
               onChangeText={(text) => state.typed('password', text)}
               secret
+              autoComplete={inLogin ? 'current-password' : 'new-password'}
               hidden={!passwordShown}
               testID="login.password"
             />
@@ -121,6 +122,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
               defaultValue={state.confirmPasswordController.text}
               onChangeText={(text) => state.typed('confirm', text)}
               secret
+              autoComplete="new-password"
               hidden={!confirmShown}
               testID="login.confirm"
             />
@@ -133,11 +135,17 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
         </Pressable>
         <View style={styles.linkBar}>
           <Animated.View style={[styles.links, loginLinksStyle]} pointerEvents={inLogin ? 'auto' : 'none'} aria-hidden={!inLogin}>
-            <Link onPress={() => toMode(() => state.toForgot(), true)} text={LOGIN_TEXTS.forgotLink} testID="login.toForgot" />
+            <Link
+              onPress={() => toMode(() => state.toForgot(), true)}
+              text={LOGIN_TEXTS.forgotLink}
+              hidden={!inLogin}
+              testID="login.toForgot"
+            />
             <Link
               onPress={() => toMode(() => state.toRegister(), true)}
               text={LOGIN_TEXTS.registerLink}
               after="arrow-forward"
+              hidden={!inLogin}
               testID="login.toRegister"
             />
           </Animated.View>
@@ -150,6 +158,7 @@ export function LoginView({ container, onClosed }: LoginViewProps) {
               onPress={() => toMode(() => state.toLogin(), false)}
               text={LOGIN_TEXTS.logInLink}
               before="arrow-back"
+              hidden={inLogin}
               testID="login.toLogin"
             />
           </Animated.View>
@@ -175,12 +184,24 @@ interface FieldProps {
   onChangeText: (text: string) => void;
   secret?: boolean;
   keyboardType?: 'email-address';
+  /** What the browser or the phone's password manager may fill in; an e-mail address by default. */
+  autoComplete?: 'email' | 'current-password' | 'new-password';
   /** A field moved out of sight takes no focus, not even from the keyboard's tab key. */
   hidden?: boolean;
   testID: string;
 }
 
-function Field({ icon, hint, defaultValue, onChangeText, secret = false, keyboardType, hidden = false, testID }: FieldProps) {
+function Field({
+  icon,
+  hint,
+  defaultValue,
+  onChangeText,
+  secret = false,
+  keyboardType,
+  autoComplete = 'email',
+  hidden = false,
+  testID,
+}: FieldProps) {
   return (
     <View style={styles.field}>
       <DecoratedTextInput
@@ -193,7 +214,7 @@ function Field({ icon, hint, defaultValue, onChangeText, secret = false, keyboar
         autoCapitalize="none"
         autoCorrect={false}
         spellCheck={false}
-        autoComplete={secret ? 'password' : 'email'}
+        autoComplete={autoComplete}
         editable={!hidden}
         focusable={!hidden}
         testID={testID}
@@ -207,12 +228,21 @@ interface LinkProps {
   text: string;
   before?: 'arrow-back';
   after?: 'arrow-forward';
+  /** On the bar that is faded out: neither a tap nor the keyboard's tab key reaches it. */
+  hidden?: boolean;
   testID: string;
 }
 
-function Link({ onPress, text, before, after, testID }: LinkProps) {
+function Link({ onPress, text, before, after, hidden = false, testID }: LinkProps) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" style={styles.link} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      focusable={!hidden}
+      tabIndex={hidden ? -1 : 0}
+      style={styles.link}
+      testID={testID}
+    >
       {before ? <MaterialIcons name={before} size={14} color={toolkitColors.white} /> : null}
       <StashboxText size={14} color={palette.text}>
         {text}

@@ -12,8 +12,11 @@ const platform = setUpTestPlatform();
 const colourOf = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
 const checked = (sheet: ReturnType<typeof screen.getByTestId>) =>
   within(sheet)
-    .getAllByRole('button')
-    .filter((row) => row.props.accessibilityState?.selected === true)
+    .queryAllByRole('radio', { checked: true })
+    .map((row) => row.props.accessibilityLabel);
+const namesOf = (sheet: ReturnType<typeof screen.getByTestId>, role: 'radio' | 'button') =>
+  within(sheet)
+    .queryAllByRole(role)
     .map((row) => row.props.accessibilityLabel);
 
 /** Opens a sheet over a root page as the account tab does; `onClose` is the tab's callback. */
@@ -40,15 +43,13 @@ describe('storage location sheet', () => {
     const { onClose } = openSheet(container, 'storage');
     const sheet = await screen.findByTestId('storageSheet');
     await within(sheet).findByText('Select media storage');
-    expect(
-      within(sheet)
-        .getAllByRole('button')
-        .map((row) => row.props.accessibilityLabel),
-    ).toEqual(['In App', 'Internal (Device)', 'External (SD)', 'Select', 'Close']);
+    expect(namesOf(sheet, 'radio')).toEqual(['In App', 'Internal (Device)', 'External (SD)']);
+    expect(namesOf(sheet, 'button')).toEqual(['Select', 'Close']);
     expect(checked(sheet)).toEqual(['In App']);
     expect(colourOf('Select')).toBe('#FA0000');
+    expect(within(sheet).getByRole('button', { name: 'Select' })).toBeEnabled();
 
-    fireEvent.press(within(sheet).getByRole('button', { name: 'Internal (Device)' }));
+    fireEvent.press(within(sheet).getByRole('radio', { name: 'Internal (Device)' }));
     expect(checked(sheet)).toEqual(['Internal (Device)']);
     fireEvent.press(within(sheet).getByRole('button', { name: 'Select' }));
     expect(await within(sheet).findByText('Storage settings updated!')).toBeTruthy();
@@ -67,6 +68,7 @@ describe('storage location sheet', () => {
     await within(sheet).findByText('Select media storage');
     expect(checked(sheet)).toEqual([]);
     expect(colourOf('Select')).toBe('#262E35');
+    expect(within(sheet).getByRole('button', { name: 'Select' })).toBeDisabled();
     fireEvent.press(within(sheet).getByRole('button', { name: 'Select' }));
     expect(within(sheet).getByText('Select media storage')).toBeTruthy();
   });
@@ -77,11 +79,7 @@ describe('storage location sheet', () => {
     openSheet(container, 'storage');
     const sheet = await screen.findByTestId('storageSheet');
     expect(await within(sheet).findByText('Stashbox does not have storage permissions')).toBeTruthy();
-    expect(
-      within(sheet)
-        .getAllByRole('button')
-        .map((row) => row.props.accessibilityLabel),
-    ).toEqual(['Close']);
+    expect(namesOf(sheet, 'button')).toEqual(['Close']);
   });
 });
 
@@ -93,12 +91,14 @@ describe('default folder sheet', () => {
     expect(within(sheet).getByText('Select new folder')).toBeTruthy();
     expect(checked(sheet)).toEqual([]);
     expect(colourOf('Select')).toBe('#262E35');
+    expect(within(sheet).getByRole('button', { name: 'Select' })).toBeDisabled();
     fireEvent.press(within(sheet).getByRole('button', { name: 'Select' }));
     expect(screen.getByTestId('folderSheet')).toBeTruthy();
 
-    fireEvent.press(within(sheet).getByRole('button', { name: 'Audio' }));
+    fireEvent.press(within(sheet).getByRole('radio', { name: 'Audio' }));
     expect(checked(sheet)).toEqual(['Audio']);
     expect(colourOf('Select')).toBe('#FA0000');
+    expect(within(sheet).getByRole('button', { name: 'Select' })).toBeEnabled();
     fireEvent.press(within(sheet).getByRole('button', { name: 'Select' }));
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(container.appState.settings?.videoFolder).toBe('Audio');

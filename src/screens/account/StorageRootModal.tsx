@@ -1,14 +1,16 @@
 import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { isShortSheet, SheetFooter, SheetScrollBody } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
 import { useStateContainer } from '../../container/StateContainer';
 import type { StateContainerState } from '../../container/StateContainerState';
+import { useSheet } from '../../navigation/sheets';
 import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
-import { ChoiceList, sheetStyles } from './DefaultFolderModal';
+import { ChoiceList, sheetPanelStyle, sheetStyles } from './DefaultFolderModal';
 import { STORAGE_TEXTS, StorageRootModalState } from './StorageRootModalState';
 
 export interface StorageRootModalProps {
@@ -25,6 +27,8 @@ export function StorageRootModal({ container, onClose, dismiss }: StorageRootMod
   const state = useViewState(() => new StorageRootModalState(container, onClose));
   state.didChangeDependencies(live);
   const { width } = useWindowDimensions();
+  const { maxHeight } = useSheet();
+  const short = isShortSheet(maxHeight);
 
   let body;
   if (state.loading) {
@@ -37,9 +41,9 @@ export function StorageRootModal({ container, onClose, dismiss }: StorageRootMod
   } else if (state.error !== null) {
     body = (
       <>
-        <View style={styles.centre}>
+        <SheetScrollBody fill contentStyle={styles.message}>
           <StashboxViewMessage message={state.error} showButton={false} success={false} />
-        </View>
+        </SheetScrollBody>
         <SheetCloseButton onPress={dismiss} testID="storageSheet.close" />
       </>
     );
@@ -47,7 +51,7 @@ export function StorageRootModal({ container, onClose, dismiss }: StorageRootMod
     const selected = state.selectedOption;
     body = (
       <>
-        <StashboxText size={24} style={sheetStyles.title}>
+        <StashboxText size={24} style={short ? sheetStyles.shortTitle : sheetStyles.title}>
           {STORAGE_TEXTS.title}
         </StashboxText>
         <ChoiceList
@@ -58,34 +62,37 @@ export function StorageRootModal({ container, onClose, dismiss }: StorageRootMod
             checked: selected !== null && option.label === selected.label,
           }))}
           onSelect={(index) => state.selectRoot(index)}
+          label={STORAGE_TEXTS.title}
           testID="storageSheet.row"
         />
-        <View style={sheetStyles.gap} />
-        <StashboxIconButton
-          onTap={() => state.select()}
-          text={STORAGE_TEXTS.select}
-          iconData="storage"
-          width={180}
-          color={selected !== null ? palette.accent : palette.bar}
-          testID="storageSheet.select"
-        />
-        <View style={sheetStyles.gap} />
-        <SheetCloseButton onPress={dismiss} testID="storageSheet.close" />
+        <View style={short ? sheetStyles.shortGap : sheetStyles.gap} />
+        <SheetFooter short={short} onClose={dismiss} closeTestID="storageSheet.close">
+          <StashboxIconButton
+            onTap={() => state.select()}
+            text={STORAGE_TEXTS.select}
+            iconData="storage"
+            width={180}
+            color={selected !== null ? palette.accent : palette.bar}
+            inert={selected === null}
+            testID="storageSheet.select"
+          />
+          {short ? null : <View style={sheetStyles.gap} />}
+        </SheetFooter>
       </>
     );
   } else {
     body = (
       <>
-        <View style={styles.centre}>
+        <SheetScrollBody fill contentStyle={styles.message}>
           <StashboxViewMessage message={STORAGE_TEXTS.done} showButton={false} success />
-        </View>
+        </SheetScrollBody>
         <SheetCloseButton onPress={dismiss} testID="storageSheet.close" />
       </>
     );
   }
 
   return (
-    <View style={sheetStyles.panel} testID="storageSheet">
+    <View style={sheetPanelStyle(maxHeight)} testID="storageSheet">
       {body}
     </View>
   );
@@ -93,5 +100,7 @@ export function StorageRootModal({ container, onClose, dismiss }: StorageRootMod
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  // A message stands in the middle of the sheet, and scrolls when the sheet is too short for it.
+  message: { flexGrow: 1, justifyContent: 'center' },
   spinner: { marginTop: 16 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { isShortSheet, SheetFooter, SheetScrollBody } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import { useStateContainer } from '../../container/StateContainer';
 import type { StateContainerState } from '../../container/StateContainerState';
@@ -32,7 +32,9 @@ export function ConfirmPlaylistModal({ container, url, type, cookies, ctx }: Con
     return made;
   });
   state.didChangeDependencies(live);
+  // Its height where the screen has the room; within the cap the question scrolls and the buttons stay.
   const height = Math.min(ctx.maxHeight, 380);
+  const short = isShortSheet(ctx.maxHeight);
 
   let content;
   if (state.loading) {
@@ -46,45 +48,58 @@ export function ConfirmPlaylistModal({ container, url, type, cookies, ctx }: Con
   } else {
     content = (
       <View style={styles.column}>
-        <StashboxText size={20}>Download Playlist</StashboxText>
-        <StashboxText align="center" style={styles.question}>
-          Playlist detected, do you want to download all items in playlist?
-        </StashboxText>
-        <View style={styles.flex} />
-        <StashboxIconButton
-          testID="playlist.all"
-          onTap={() => void state.downloadPlaylist()}
-          text="Download Playlist"
-          iconData="cloud-download"
-          color={palette.accent}
-          width={240}
-        />
-        <View style={styles.flex} />
-        <StashboxIconButton
-          testID="playlist.single"
-          onTap={() => void state.downloadSingleItem()}
-          text="Download Single Item"
-          iconData="file-download"
-          color={palette.accent}
-          width={240}
-        />
-        <View style={styles.flex} />
-        <SheetCloseButton testID="playlist.close" onPress={() => ctx.close()} />
+        <SheetScrollBody>
+          <StashboxText size={20}>Download Playlist</StashboxText>
+          <StashboxText align="center" style={styles.question}>
+            Playlist detected, do you want to download all items in playlist?
+          </StashboxText>
+        </SheetScrollBody>
+        <View style={short ? styles.shortGap : styles.flex} />
+        <View style={[styles.choices, short ? styles.shortChoices : null]}>
+          <StashboxIconButton
+            testID="playlist.all"
+            onTap={() => void state.downloadPlaylist()}
+            text="Download Playlist"
+            iconData="cloud-download"
+            color={palette.accent}
+            width={240}
+          />
+          <View style={short ? styles.shortGap : styles.flex} />
+          <StashboxIconButton
+            testID="playlist.single"
+            onTap={() => void state.downloadSingleItem()}
+            text="Download Single Item"
+            iconData="file-download"
+            color={palette.accent}
+            width={240}
+          />
+        </View>
+        <View style={short ? styles.shortGap : styles.flex} />
+        <SheetFooter short={false} onClose={() => ctx.close()} closeTestID="playlist.close" />
       </View>
     );
   }
   // The panel swallows taps on itself, so only a tap outside dismisses the sheet.
   return (
-    <View testID="playlist.sheet" style={[styles.panel, { height }]} onStartShouldSetResponder={() => true}>
+    <View
+      testID="playlist.sheet"
+      style={[styles.panel, short ? styles.shortPanel : null, { minHeight: height }]}
+      onStartShouldSetResponder={() => true}
+    >
       {content}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  column: { flex: 1, alignSelf: 'stretch', alignItems: 'center' },
-  flex: { flex: 1 },
+  panel: { flexShrink: 1, backgroundColor: palette.page, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  shortPanel: { paddingVertical: 6 },
+  column: { flexGrow: 1, flexShrink: 1, minHeight: 0, alignSelf: 'stretch', alignItems: 'center' },
+  // Two buttons side by side where the sheet is short and the screen is wide enough, else one under the other.
+  choices: { flexGrow: 1, flexShrink: 0, alignItems: 'center' },
+  shortChoices: { flexGrow: 0, flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
+  flex: { flex: 1, minHeight: 8 },
+  shortGap: { height: 6 },
   question: { marginTop: 8 },
   message: { paddingHorizontal: 16 },
 });

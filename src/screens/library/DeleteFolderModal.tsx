@@ -20,11 +20,12 @@ export function DeleteFolderModal({ container, name }: DeleteFolderModalProps) {
   const sheet = useSheet();
   useContainerChanges(container);
   const state = useViewState(() => new DeleteFolderModalState(container, name, () => sheet.close()));
+  // Its height where the screen has the room; within the cap the warning scrolls and the buttons stay.
   const height = Math.min(sheet.maxHeight, 320);
 
   return (
     // Taps on the panel itself do nothing.
-    <Pressable accessible={false} onPress={() => undefined} style={[styles.panel, { height }]} testID="deletefolder.sheet">
+    <Pressable accessible={false} onPress={() => undefined} style={[styles.panel, { minHeight: height }]} testID="deletefolder.sheet">
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="deletefolder.spinner" size="large" color={palette.text} />
@@ -54,7 +55,7 @@ export function DeleteFolderModal({ container, name }: DeleteFolderModalProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, paddingHorizontal: 20, paddingVertical: 12 },
+  panel: { flexShrink: 1, backgroundColor: palette.page, paddingHorizontal: 20, paddingVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly' },
+  column: { flexGrow: 1, flexShrink: 1, minHeight: 0, alignItems: 'center', justifyContent: 'space-evenly' },
 });

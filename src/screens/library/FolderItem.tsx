@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useRef } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
@@ -22,19 +22,52 @@ export interface SwipeActionProps {
   /** The actions' total width on this side, which the drawer slides across. */
   drawerWidth: number;
   onPress: () => void;
+  /** The row is open: the action is on screen. */
+  shown: boolean;
   testID: string;
   accessibilityLabel: string;
 }
 
+/**
+ * Props of an action behind a row: while the row is closed the action is off screen, and neither
+ * the keyboard's tab key nor a screen reader lands on it (the row's accessibility actions reach it).
+ */
+export function swipeActionAccess(shown: boolean) {
+  return {
+    accessibilityElementsHidden: !shown,
+    importantForAccessibility: shown ? ('auto' as const) : ('no-hide-descendants' as const),
+    'aria-hidden': !shown,
+  };
+}
+
 /** One action behind a swiped row: an icon and its label on 45 % black. */
-export function SwipeAction({ icon, label, width, side, translation, drawerWidth, onPress, testID, accessibilityLabel }: SwipeActionProps) {
+export function SwipeAction({
+  icon,
+  label,
+  width,
+  side,
+  translation,
+  drawerWidth,
+  onPress,
+  shown,
+  testID,
+  accessibilityLabel,
+}: SwipeActionProps) {
   const slide = useAnimatedStyle(() => {
     const shift = side === 'leading' ? translation.value - drawerWidth : translation.value + drawerWidth;
     return { transform: [{ translateX: side === 'leading' ? Math.min(0, shift) : Math.max(0, shift) }] };
   });
   return (
-    <Animated.View style={[{ width }, slide]}>
-      <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onPress} style={styles.action}>
+    <Animated.View style={[{ width }, slide]} {...swipeActionAccess(shown)}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        focusable={shown}
+        tabIndex={shown ? 0 : -1}
+        onPress={onPress}
+        style={styles.action}
+      >
         <MaterialIcons name={icon} size={24} color="#FFFFFF" />
         <StashboxText color="#FFFFFF" size={14}>
           {label}
@@ -55,7 +88,10 @@ export function useSwipeTap(close: () => void) {
   const dragging = useRef(false);
   const releasedAt = useRef(0);
   const open = useRef(false);
+  const [shown, setShown] = useState(false);
   return {
+    /** The row's actions are on screen. */
+    shown,
     onDragStart: () => {
       dragging.current = true;
     },
@@ -65,9 +101,11 @@ export function useSwipeTap(close: () => void) {
     },
     onOpen: () => {
       open.current = true;
+      setShown(true);
     },
     onClose: () => {
       open.current = false;
+      setShown(false);
     },
     /** Runs `action` for a real tap on a closed row. */
     tap: (action: () => void) => {
@@ -130,6 +168,7 @@ export const FolderItem = memo(function FolderItem({ slideController, onOpen, on
           translation={translation}
           drawerWidth={actionWidth}
           onPress={remove}
+          shown={swipeTap.shown}
           testID={`library.folder.${name}.delete`}
           accessibilityLabel={`Delete folder ${name}`}
         />

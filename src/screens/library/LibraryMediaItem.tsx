@@ -68,6 +68,7 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({
             translation={translation}
             drawerWidth={actionWidth * 2}
             onPress={act(onMove)}
+            shown={swipeTap.shown}
             testID={`library.item.${id}.move`}
             accessibilityLabel={`Move ${title || 'item'} to another folder`}
           />
@@ -79,6 +80,7 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({
             translation={translation}
             drawerWidth={actionWidth * 2}
             onPress={act(onDelete)}
+            shown={swipeTap.shown}
             testID={`library.item.${id}.delete`}
             accessibilityLabel={`Delete ${title || 'item'}`}
           />

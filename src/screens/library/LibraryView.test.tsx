@@ -107,7 +107,8 @@ describe('the library tab', () => {
       stored = await storeItem(shown, 5, 'Video', { thumb: true });
     });
     await openFolder('Video');
-    pressSwipeAction(screen.getByTestId('library.item.5.delete'));
+    // The action behind the closed row, hidden from a screen reader until the row is swiped open.
+    pressSwipeAction(screen.getByTestId('library.item.5.delete', { includeHiddenElements: true }));
     await shownText('Folder is Empty');
     expect(screen.queryByTestId('deletefolder.sheet')).toBeNull();
     expect(existsSync(mediaPath(container, stored!))).toBe(false);
@@ -119,7 +120,7 @@ describe('the library tab', () => {
       await shown.createFolder('Trips');
       await storeItem(shown, 6, 'Trips');
     });
-    pressSwipeAction(screen.getByTestId('library.folder.Trips.delete'));
+    pressSwipeAction(screen.getByTestId('library.folder.Trips.delete', { includeHiddenElements: true }));
     const sheet = await shown('deletefolder.sheet');
     expect(within(sheet).getByText('Are you Sure?')).toBeTruthy();
     expect(within(sheet).queryByText(/Trips/)).toBeNull();
@@ -158,17 +159,22 @@ describe('the library tab', () => {
       await storeItem(shown, 8, 'Video', { title: 'To stay' });
     });
     await openFolder('Video');
-    pressSwipeAction(screen.getByTestId('library.item.7.move'));
+    pressSwipeAction(screen.getByTestId('library.item.7.move', { includeHiddenElements: true }));
     await shownText('Select new folder');
+    expect(screen.getByTestId('moveitem.move')).toBeDisabled();
     fireEvent.press(screen.getByTestId('moveitem.move'));
     expect(screen.getByTestId('moveitem.sheet')).toBeTruthy();
     expect(screen.queryByTestId('moveitem.check')).toBeNull();
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
 
     fireEvent.press(screen.getByTestId('moveitem.folder.Web'));
     expect(within(screen.getByTestId('moveitem.folder.Web')).getByTestId('moveitem.check')).toBeTruthy();
     fireEvent.press(screen.getByTestId('moveitem.folder.Audio'));
     expect(within(screen.getByTestId('moveitem.folder.Audio')).getByTestId('moveitem.check')).toBeTruthy();
     expect(screen.getAllByTestId('moveitem.check')).toHaveLength(1);
+    // A screen reader hears the same: one radio checked, and "Move" no longer disabled.
+    expect(screen.getAllByRole('radio', { checked: true }).map((row) => row.props.accessibilityLabel)).toEqual(['Audio']);
+    expect(screen.getByTestId('moveitem.move')).toBeEnabled();
 
     fireEvent.press(screen.getByTestId('moveitem.move'));
     await gone('moveitem.sheet');

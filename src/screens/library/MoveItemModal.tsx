@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { isShortSheet, SheetFooter } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import type { StateContainerState } from '../../container/StateContainerState';
 import type { LibraryItem } from '../../models/Library';
@@ -24,22 +24,26 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
   const state = useViewState(() => new MoveItemModalState(container, item, () => sheet.close()));
   const { width } = useWindowDimensions();
   const listHeight = width <= 320 ? 140 : 200;
+  const short = isShortSheet(sheet.maxHeight);
 
   if (state.loading) {
     return (
-      <View style={[styles.panel, styles.centre, { height: listHeight + 160 }]} testID="moveitem.sheet">
+      <View style={[styles.panel, styles.centre, { height: Math.min(listHeight + 160, sheet.maxHeight) }]} testID="moveitem.sheet">
         <ActivityIndicator testID="moveitem.spinner" size="large" color={palette.text} />
       </View>
     );
   }
 
   return (
-    <View style={styles.panel} testID="moveitem.sheet">
-      <StashboxText size={24} style={styles.heading}>
+    <View style={[styles.panel, short ? styles.shortPanel : null]} testID="moveitem.sheet">
+      <StashboxText size={24} style={short ? styles.shortHeading : styles.heading}>
         Select new folder
       </StashboxText>
-      <View style={[styles.list, { height: listHeight }]}>
+      {/* Its height where the sheet has the room; it shrinks to what the sheet has left, one row at least. */}
+      <View style={[styles.list, short ? styles.shortList : null, { height: listHeight }]}>
         <FlatList
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Select new folder"
           data={state.folders}
           keyExtractor={(folder) => folder}
           extraData={state.selectedFolder}
@@ -48,7 +52,7 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
               testID={`moveitem.folder.${folder}`}
               accessibilityRole="radio"
               accessibilityLabel={folder}
-              accessibilityState={{ checked: folder === state.selectedFolder }}
+              aria-checked={folder === state.selectedFolder}
               onPress={() => state.selectFolder(index)}
               style={styles.row}
             >
@@ -68,24 +72,29 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
           {state.failure}
         </StashboxText>
       ) : null}
-      <StashboxIconButton
-        testID="moveitem.move"
-        onTap={() => void state.move()}
-        text="Move"
-        iconData="folder-open"
-        color={state.canMove ? palette.accent : palette.bar}
-        width={180}
-      />
-      <SheetCloseButton testID="moveitem.close" onPress={() => sheet.close()} />
+      <SheetFooter short={short} onClose={() => sheet.close()} closeTestID="moveitem.close">
+        <StashboxIconButton
+          testID="moveitem.move"
+          onTap={() => void state.move()}
+          text="Move"
+          iconData="folder-open"
+          color={state.canMove ? palette.accent : palette.bar}
+          inert={!state.canMove}
+          width={180}
+        />
+      </SheetFooter>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, alignItems: 'center', paddingTop: 16, paddingBottom: 12, paddingHorizontal: 16 },
+  panel: { flexShrink: 1, backgroundColor: palette.page, alignItems: 'center', paddingTop: 16, paddingBottom: 12, paddingHorizontal: 16 },
+  shortPanel: { paddingTop: 8, paddingBottom: 4 },
   centre: { justifyContent: 'center' },
   heading: { marginBottom: 12 },
-  list: { alignSelf: 'stretch', backgroundColor: palette.bar, marginBottom: 16 },
+  shortHeading: { marginBottom: 6 },
+  list: { alignSelf: 'stretch', backgroundColor: palette.bar, marginBottom: 16, flexShrink: 1, minHeight: 50 },
+  shortList: { marginBottom: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { StashboxText } from '../../styles/stashboxText';
 import { ItemNavigation } from '../viewer';
 import type { AppLifecycle, PlayerPageState, PlayPauseIcon, SeekBarTap } from './PlayerPageState';
 import { SeekBar } from './SeekBar';
+import { sliderValue } from './sliderValue';
 
 /*
  * Pieces both player pages are built from: the round white buttons, the tappable seek bar, the
@@ -35,7 +36,7 @@ export function PlayerButton({ icon, iconSize, label, onPress, disabled = false,
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
@@ -69,6 +70,7 @@ export function TappableSeekBar({ position, duration, onTapUp, onDragLog }: Tapp
       testID="player.seekbar"
       accessibilityRole="adjustable"
       accessibilityLabel="Seek bar"
+      {...sliderValue(position, duration)}
       style={styles.seekBox}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       onStartShouldSetResponder={() => true}

@@ -219,9 +219,13 @@ export function StashboxVideoControls({ playPause, seekTo }: StashboxVideoContro
   };
 
   return (
+    // A tap anywhere on the picture brings the controls back; a screen reader or the keyboard goes
+    // to the controls themselves, which stay in place while faded out.
     <Pressable
       testID="videocontrols"
-      accessibilityLabel="Show video controls"
+      accessible={false}
+      focusable={false}
+      tabIndex={-1}
       style={StyleSheet.absoluteFill}
       onPress={() => state._cancelAndRestartTimer()}
     >

@@ -3,6 +3,7 @@ import { StyleSheet, useWindowDimensions, View, type GestureResponderEvent, type
 import Svg, { Circle, Rect } from 'react-native-svg';
 
 import type { VideoPlayerController, VideoValue } from '../../platform/video/types';
+import { sliderValue } from './sliderValue';
 
 /** The progress bar's colours. */
 export interface ProgressBarColors {
@@ -119,6 +120,7 @@ export function StashboxVideoProgressBar({ controller, colors, onDragStart, onDr
       testID="videocontrols.progress"
       accessibilityRole="adjustable"
       accessibilityLabel="Video position"
+      {...sliderValue(value.positionMs / 1000, (value.durationMs ?? 0) / 1000)}
       style={[styles.box, { height: screen.height / 2, maxHeight: '100%' }]}
       onLayout={(event: LayoutChangeEvent) => setSize(event.nativeEvent.layout)}
       onStartShouldSetResponder={() => true}

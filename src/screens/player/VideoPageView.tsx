@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { StashboxAppBar } from '../../components/StashboxAppBar';
 import { useStateContainer } from '../../container/StateContainer';
@@ -72,68 +72,86 @@ export function VideoPageView(props: VideoPageViewProps) {
   return (
     <View style={styles.page} testID="video.page">
       <StashboxAppBar backButton backAction={() => void state.back()} />
-      <View style={[styles.box, { width: window.width, height: Math.round(window.width / RATIO) }]} testID="video.box">
-        {shown !== null ? (
-          <ControlledPlayer
-            wrapper={shown}
-            playPause={() => void state.playPauseVideo()}
-            seekTo={(seconds) => void state.videoSeekTo(seconds)}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
+        <View style={[styles.box, { width: window.width, height: videoBoxHeight(window) }]} testID="video.box">
+          {shown !== null ? (
+            <ControlledPlayer
+              wrapper={shown}
+              playPause={() => void state.playPauseVideo()}
+              seekTo={(seconds) => void state.videoSeekTo(seconds)}
+            />
+          ) : (
+            <>
+              {/* A browser prepares a video only while its view is on the page. */}
+              {preparing !== null && !state.cannotPlay ? <Picture player={preparing} hidden /> : null}
+              <View style={styles.waiting} testID={state.cannotPlay ? 'video.failed' : 'video.spinner'}>
+                {state.cannotPlay ? (
+                  <>
+                    <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessible={false} />
+                    <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text">
+                      This video cannot be played
+                    </StashboxText>
+                  </>
+                ) : (
+                  <ActivityIndicator size="large" color="#FFFFFF" />
+                )}
+              </View>
+            </>
+          )}
+        </View>
+        <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
+          {state.item.title || 'No Title'}
+        </StashboxText>
+        <PlayerSeekBar state={state} duration={state.getDurationValue()} />
+        <View style={styles.gap} />
+        <View style={styles.row}>
+          <PlayerTime text={state.getCurrentPositionText()} testID="video.position" />
+          <View style={styles.flex} />
+          <PlayerButton testID="video.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
+          <View style={styles.flex} />
+          <PlayerButton
+            testID="video.playpause"
+            icon={button.icon}
+            iconSize={35}
+            label={playPauseLabel(button.icon)}
+            onPress={button.onPress}
           />
-        ) : (
-          <>
-            {/* A browser prepares a video only while its view is on the page. */}
-            {preparing !== null && !state.cannotPlay ? <Picture player={preparing} hidden /> : null}
-            <View style={styles.waiting} testID={state.cannotPlay ? 'video.failed' : 'video.spinner'}>
-              {state.cannotPlay ? (
-                <>
-                  <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessible={false} />
-                  <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text">
-                    This video cannot be played
-                  </StashboxText>
-                </>
-              ) : (
-                <ActivityIndicator size="large" color="#FFFFFF" />
-              )}
-            </View>
-          </>
-        )}
-      </View>
-      <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
-        {state.item.title || 'No Title'}
-      </StashboxText>
-      <PlayerSeekBar state={state} duration={state.getDurationValue()} />
-      <View style={styles.gap} />
-      <View style={styles.row}>
-        <PlayerTime text={state.getCurrentPositionText()} testID="video.position" />
+          <View style={styles.flex} />
+          <PlayerButton
+            testID="video.fullscreen.button"
+            icon="fullscreen"
+            iconSize={24}
+            label="Full screen"
+            onPress={() => state.fullScreen()}
+          />
+          <View style={styles.flex} />
+          <PlayerTime text={state.getItemDurationtext()} align="right" testID="video.duration" />
+        </View>
         <View style={styles.flex} />
-        <PlayerButton testID="video.info" icon="info" iconSize={24} label="Details" onPress={() => state.info()} />
-        <View style={styles.flex} />
-        <PlayerButton
-          testID="video.playpause"
-          icon={button.icon}
-          iconSize={35}
-          label={playPauseLabel(button.icon)}
-          onPress={button.onPress}
-        />
-        <View style={styles.flex} />
-        <PlayerButton
-          testID="video.fullscreen.button"
-          icon="fullscreen"
-          iconSize={24}
-          label="Full screen"
-          onPress={() => state.fullScreen()}
-        />
-        <View style={styles.flex} />
-        <PlayerTime text={state.getItemDurationtext()} align="right" testID="video.duration" />
-      </View>
-      <View style={styles.flex} />
+      </ScrollView>
       <PlayerItemNavigation state={state} />
     </View>
   );
 }
 
+/** What the page shows besides the video: app bar, title, seek bar, buttons and the previous/next bar. */
+const CONTROLS_HEIGHT = 330;
+/** The video box is never cut below this; on a screen shorter still the page scrolls. */
+const MIN_VIDEO_HEIGHT = 160;
+
+/**
+ * The video box is as wide as the screen and as high as the video's frame at that width, but no
+ * higher than leaves the controls on the screen (a desktop window, a phone on its side).
+ */
+export function videoBoxHeight({ width, height }: { width: number; height: number }): number {
+  const natural = Math.round(width / RATIO);
+  return Math.min(natural, Math.max(height - CONTROLS_HEIGHT, MIN_VIDEO_HEIGHT));
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
   box: { backgroundColor: '#000000', justifyContent: 'center' },
   waiting: { height: 180, alignItems: 'center', justifyContent: 'center' },
   // A video element keeps its own size unless told to fill the box.

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { SheetCloseButton } from '../../components/SheetCloseButton';
+import { isShortSheet, SheetFooter, SheetScrollBody } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import type { StateContainerState } from '../../container/StateContainerState';
 import type { SheetHandle } from '../../navigation/sheets';
@@ -29,21 +29,29 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
   });
   const narrow = width <= 320;
   const active = state.selectedFolder !== null;
+  const short = isShortSheet(ctx.maxHeight);
+  // The height it takes where the screen has the room; within the cap the list gives up the height.
   const height = Math.min(ctx.maxHeight, narrow ? 340 : 420);
 
   return (
-    <View testID="folder.sheet" style={[styles.panel, { height }]} onStartShouldSetResponder={() => true}>
+    <View
+      testID="folder.sheet"
+      style={[styles.panel, short ? styles.shortPanel : null, { minHeight: height }]}
+      onStartShouldSetResponder={() => true}
+    >
       <StashboxText size={24}>Download to Folder</StashboxText>
-      <View style={[styles.box, { height: narrow ? 140 : 200 }]}>
+      <View style={[styles.box, short ? styles.shortBox : null, { height: narrow ? 140 : 200 }]}>
         <FlatList
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Download to Folder"
           data={state.folders}
           keyExtractor={(folder) => folder}
           renderItem={({ item: folder, index: at }) => (
             <Pressable
               testID={`folder.row.${folder}`}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={folder}
-              accessibilityState={{ selected: folder === state.selectedFolder }}
+              aria-checked={folder === state.selectedFolder}
               onPress={() => state.selectFolder(at)}
               style={styles.row}
             >
@@ -59,28 +67,34 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
         />
       </View>
       {state.message !== null ? (
-        <StashboxText testID="folder.message" align="center" style={styles.message}>
-          {state.message}
-        </StashboxText>
+        <SheetScrollBody>
+          <StashboxText testID="folder.message" align="center" style={styles.message}>
+            {state.message}
+          </StashboxText>
+        </SheetScrollBody>
       ) : null}
       <View style={styles.flex} />
-      <StashboxIconButton
-        testID="folder.download"
-        onTap={() => void state.download()}
-        text="Download"
-        iconData="file-download"
-        color={active ? palette.accent : palette.bar}
-        width={180}
-      />
-      <View style={styles.flex} />
-      <SheetCloseButton testID="folder.close" onPress={() => ctx.close()} />
+      <SheetFooter short={short} onClose={() => ctx.close()} closeTestID="folder.close">
+        <StashboxIconButton
+          testID="folder.download"
+          onTap={() => void state.download()}
+          text="Download"
+          iconData="file-download"
+          color={active ? palette.accent : palette.bar}
+          inert={!active}
+          width={180}
+        />
+        {short ? null : <View style={styles.gap} />}
+      </SheetFooter>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { backgroundColor: palette.page, alignItems: 'center', paddingVertical: 16 },
-  box: { alignSelf: 'stretch', marginTop: 12, backgroundColor: palette.bar },
+  panel: { flexShrink: 1, backgroundColor: palette.page, alignItems: 'center', paddingVertical: 16 },
+  shortPanel: { paddingVertical: 6 },
+  box: { alignSelf: 'stretch', marginTop: 12, backgroundColor: palette.bar, flexShrink: 1, minHeight: 50 },
+  shortBox: { marginTop: 6 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,6 +104,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.separator,
   },
   name: { flex: 1, marginLeft: 12 },
-  message: { marginTop: 8, paddingHorizontal: 16 },
-  flex: { flex: 1 },
+  message: { alignSelf: 'stretch', marginTop: 8, paddingHorizontal: 16 },
+  flex: { flex: 1, minHeight: 8 },
+  gap: { height: 16 },
 });

@@ -162,11 +162,36 @@ describe('QueueView', () => {
       itemId = service.control.addJob({ username, type: 'web', url: 'https://news.example/a', status: 'queued' });
     });
     await screen.findByTestId(`queue.row.${itemId}`);
-    // Only a finished job offers a folder.
-    expect(row(itemId).queryByRole('button', { name: 'Choose Folder' })).toBeNull();
-    pressSwipeAction(row(itemId).getByRole('button', { name: 'Delete' }));
+    // Only a finished job offers a folder. The actions lie behind the closed row, hidden from a screen reader.
+    expect(row(itemId).queryByTestId('queue.row.folder', { includeHiddenElements: true })).toBeNull();
+    pressSwipeAction(row(itemId).getByTestId('queue.row.delete', { includeHiddenElements: true }));
     expect(await screen.findByText('Nothing in the Queue')).toBeTruthy();
     expect(service.control.jobs).toEqual([]);
+  });
+
+  test('behind a closed row the swipe actions are hidden; a screen reader reaches them as the row’s actions', async () => {
+    const ids: number[] = [];
+    await openTab((username) => {
+      ids.push(service.control.addJob({ username, type: 'video', url: 'https://media.example/ready', status: 'done' }));
+      ids.push(service.control.addJob({ username, type: 'web', url: 'https://news.example/queued', status: 'queued' }));
+    });
+    await screen.findByTestId(`queue.row.${ids[1]}`);
+    const texts = (itemId: number) => row(itemId).getByTestId('queue.row.texts');
+    for (const itemId of ids) {
+      expect(row(itemId).queryByTestId('queue.row.delete')).toBeNull();
+      expect(row(itemId).queryByTestId('queue.row.folder')).toBeNull();
+    }
+    expect(texts(ids[0]).props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual(['Delete', 'Choose Folder']);
+    expect(texts(ids[1]).props.accessibilityActions.map((action: { label: string }) => action.label)).toEqual(['Delete']);
+
+    fireEvent(texts(ids[0]), 'accessibilityAction', { nativeEvent: { actionName: 'chooseFolder' } });
+    expect(await screen.findByText('Download to Folder')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+
+    fireEvent(texts(ids[1]), 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    await waitFor(() => expect(screen.queryByTestId(`queue.row.${ids[1]}`)).toBeNull());
+    expect(service.control.jobs.map((job) => job.itemId)).toEqual([ids[0]]);
   });
 
   test('"Choose Folder" opens the sheet; the download goes to the folder picked there', async () => {
@@ -176,12 +201,12 @@ describe('QueueView', () => {
     });
     await container.openFolder('_ROOT_');
     await screen.findByTestId(`queue.row.${itemId}`);
-    pressSwipeAction(row(itemId).getByRole('button', { name: 'Choose Folder' }));
+    pressSwipeAction(row(itemId).getByTestId('queue.row.folder', { includeHiddenElements: true }));
     expect(await screen.findByText('Download to Folder')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     expect(platform.downloader.requests).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: 'Audio' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Audio' }));
     expect(screen.getByTestId('folder.row.check')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Download' }));
     // Polled outside act: waitFor's checks run inside it, and hold back the download's start here.

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
@@ -108,6 +108,13 @@ function QueueViewItemRow(props: QueueViewItemProps) {
   const pressedAt = useRef<number | null>(null);
   const action = getActionIcon(status);
   const actionWidth = rowWidth / 4;
+  // While the row is closed its actions are off screen: neither the tab key nor a screen reader
+  // lands on them, and the row's accessibility actions reach them instead.
+  const [open, setOpen] = useState(false);
+  const rowActions = [
+    { name: 'delete', label: 'Delete' },
+    ...(status === 'done' ? [{ name: 'chooseFolder', label: 'Choose Folder' }] : []),
+  ];
 
   const swipeAction = (label: string, icon: 'delete' | 'folder', run: () => void) => (
     <Pressable
@@ -115,6 +122,8 @@ function QueueViewItemRow(props: QueueViewItemProps) {
       testID={`queue.row.${icon === 'delete' ? 'delete' : 'folder'}`}
       accessibilityRole="button"
       accessibilityLabel={label}
+      focusable={open}
+      tabIndex={open ? 0 : -1}
       onPress={() => {
         swipeable.current?.close();
         run();
@@ -129,7 +138,12 @@ function QueueViewItemRow(props: QueueViewItemProps) {
   );
 
   const renderRightActions = () => (
-    <View style={styles.swipeActions}>
+    <View
+      style={styles.swipeActions}
+      accessibilityElementsHidden={!open}
+      importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!open}
+    >
       {swipeAction('Delete', 'delete', () => props.onDelete(itemId))}
       {status === 'done' ? swipeAction('Choose Folder', 'folder', () => props.onChooseFolder(index)) : null}
     </View>
@@ -143,10 +157,23 @@ function QueueViewItemRow(props: QueueViewItemProps) {
       rightThreshold={actionWidth / 2}
       overshootRight={false}
       renderRightActions={renderRightActions}
+      onSwipeableOpen={() => setOpen(true)}
+      onSwipeableClose={() => setOpen(false)}
     >
       <View style={styles.row} testID="queue.row">
         <StashboxThumb type={type} directory={directory} id={String(itemId)} thumbUrl={thumbUrl} width={narrow ? 60 : 80} network />
-        <View style={styles.middle}>
+        <View
+          style={styles.middle}
+          // A screen reader reads the row's texts as one and offers the swipe's actions on it; the
+          // browser has no such actions, so there the texts stay plain.
+          accessible={Platform.OS !== 'web'}
+          accessibilityActions={rowActions}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'delete') props.onDelete(itemId);
+            if (event.nativeEvent.actionName === 'chooseFolder') props.onChooseFolder(index);
+          }}
+          testID="queue.row.texts"
+        >
           <StashboxText maxLines={2} overflow="ellipsis" testID="queue.row.title">
             {title}
           </StashboxText>
