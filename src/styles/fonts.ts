@@ -1,6 +1,6 @@
-import { Lato_400Regular } from '@expo-google-fonts/lato';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat';
-import { MaterialIcons } from '@expo/vector-icons';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 /** The app's own font family: every text of the app bar, the login form and `stashboxText`. */
 export const TRUENO = 'Trueno';

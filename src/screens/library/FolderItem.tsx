@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef } from 'react';
 import { Animated as Motion, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
