@@ -12,6 +12,7 @@
  * anonymous account is created at the reference service (on the same machine) before Home.
  *
  * Run with `npx tsx bench/startup.bench.ts`; BENCH_SHORT=1 loads each once per CPU rate.
+ * STARTUP_BASELINE=<another checkout with its node_modules> times that checkout's app beside this one.
  */
 import { spawn } from 'node:child_process';
 import { createReadStream, promises as fs } from 'node:fs';
@@ -24,7 +25,7 @@ import { gzip } from 'node:zlib';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
-import { startDemo } from '../scripts/demo';
+import { startDemo, type RunningDemo } from '../scripts/demo';
 
 const ROOT = path.resolve(__dirname, '..');
 const SHORT = process.env.BENCH_SHORT === '1';
@@ -218,45 +219,80 @@ function median(values: number[]): number {
 const ms = (value: number) => `${Math.round(value)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+interface Contender {
+  name: string;
+  url: string;
+  selector: string;
+  options?: BrowserContextOptions;
+}
+
+/**
+ * Builds the app of the checkout at `root` (its own scripts/demo.ts, so an older checkout builds
+ * as it did then) into `outDir` and serves it with its reference service.
+ */
+async function startApp(root: string, outDir: string): Promise<RunningDemo> {
+  const demoModule = (await import(path.join(root, 'scripts', 'demo.ts'))) as { startDemo: typeof startDemo };
+  return demoModule.startDemo({ port: 0, build: true, outDir });
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
+  // Another checkout of the app (with its node_modules) to time beside this one, as a before/after.
+  const baseline = process.env.STARTUP_BASELINE ? path.resolve(process.env.STARTUP_BASELINE) : null;
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-startup-'));
   const closers: (() => Promise<void>)[] = [];
   try {
     print(`startup: building the blank app and the app (${SHORT ? 'short mode, 1 round' : `${ROUNDS} rounds`}) ...`);
     const appDist = path.join(work, 'app-dist');
-    const [blankDist, demo] = await Promise.all([buildBlankApp(work), startDemo({ port: 0, build: true, outDir: appDist })]);
+    const baselineDist = path.join(work, 'baseline-dist');
+    const [blankDist, demo, baselineDemo] = await Promise.all([
+      buildBlankApp(work),
+      startDemo({ port: 0, build: true, outDir: appDist }),
+      baseline ? startApp(baseline, baselineDist) : null,
+    ]);
     closers.push(() => demo.close());
+    if (baselineDemo) closers.push(() => baselineDemo.close());
     const blank = await serveStatic(blankDist);
     closers.push(() => blank.close());
 
-    const [blankScripts, appScripts] = await Promise.all([initialScriptsGzipped(blankDist), initialScriptsGzipped(appDist)]);
-    print(`startup: initial JavaScript, gzipped: app ${kb(appScripts)}, blank app ${kb(blankScripts)}`);
+    const sizes = [`app ${kb(await initialScriptsGzipped(appDist))}`];
+    if (baselineDemo) sizes.push(`baseline ${kb(await initialScriptsGzipped(baselineDist))}`);
+    sizes.push(`blank app ${kb(await initialScriptsGzipped(blankDist))}`);
+    print(`startup: initial JavaScript (the scripts index.html loads), gzipped: ${sizes.join(', ')}`);
 
     const browser = await launchChromium(executablePath);
     closers.push(() => browser.close());
-    const storageState = await returningUser(browser, demo.url);
+    const contenders: Contender[] = [{ name: 'blank', url: blank.url, selector: BLANK_SELECTOR }];
+    const apps: [string, RunningDemo][] = [['app', demo]];
+    if (baselineDemo) apps.push(['baseline', baselineDemo]);
+    for (const [name, running] of apps) {
+      const storageState = await returningUser(browser, running.url);
+      contenders.push({ name, url: running.url, selector: HOME_SELECTOR, options: { storageState } });
+      contenders.push({ name: `${name}, first start`, url: running.url, selector: HOME_SELECTOR });
+    }
 
     const times = new Map<string, number[]>();
     const note = (key: string, value: number) => times.set(key, [...(times.get(key) ?? []), value]);
     for (let round = 0; round < ROUNDS; round++) {
       for (const rate of CPU_RATES) {
-        note(`blank@${rate}`, await firstFrame(browser, blank.url, BLANK_SELECTOR, rate));
-        note(`app@${rate}`, await firstFrame(browser, demo.url, HOME_SELECTOR, rate, { storageState }));
-        note(`first@${rate}`, await firstFrame(browser, demo.url, HOME_SELECTOR, rate));
+        for (const { name, url, selector, options } of contenders) {
+          note(`${name}@${rate}`, await firstFrame(browser, url, selector, rate, options));
+        }
       }
     }
 
-    print(`startup: first frame at 390x844, cold, median of ${ROUNDS} (blank: its text; app: Home with its tab bar)`);
+    print(
+      `startup: first frame at 390x844, cold, median of ${ROUNDS} (blank: its text; app: Home with its tab bar, ` +
+        'for a returning user; first start: the account is created first)',
+    );
     for (const rate of CPU_RATES) {
       const blankMs = median(times.get(`blank@${rate}`)!);
-      const appMs = median(times.get(`app@${rate}`)!);
-      const firstMs = median(times.get(`first@${rate}`)!);
-      const goal = rate === 4 ? ` (goal: at most ${GOAL_RATIO_AT_4X}x)` : '';
-      print(
-        `startup: ${rate}x CPU: app ${ms(appMs)} vs blank ${ms(blankMs)}: ${(appMs / blankMs).toFixed(2)}x${goal}; ` +
-          `first start (account created) ${ms(firstMs)}: ${(firstMs / blankMs).toFixed(2)}x`,
-      );
+      const figures = contenders.slice(1).map(({ name }) => {
+        const appMs = median(times.get(`${name}@${rate}`)!);
+        return `${name} ${ms(appMs)} = ${(appMs / blankMs).toFixed(2)}x`;
+      });
+      const goal = rate === 4 ? ` (goal for the app: at most ${GOAL_RATIO_AT_4X}x)` : '';
+      print(`startup: ${rate}x CPU: blank ${ms(blankMs)}; ${figures.join('; ')}${goal}`);
     }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

@@ -3,9 +3,10 @@ import { createStackNavigator, type StackScreenProps } from '@react-navigation/s
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { lazyView } from '../components/lazyView';
 import { DebugLog } from '../models/DebugLog';
 import { routeOptions, type Route } from './routes';
-import { SheetLayer, type SheetBuilder, type SheetEntry } from './sheets';
+import type { SheetBuilder, SheetEntry } from './sheets';
 import { createSystemBack } from './systemBack';
 import type { SystemBack } from './systemBackTypes';
 
@@ -61,6 +62,9 @@ PagesContext.displayName = 'PagesContext';
 const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
 
 const logger = DebugLog.getLogger('navigator');
+
+// The sheets draw with Reanimated, which start-up does not need: their layer comes in its own bundle.
+const SheetLayer = lazyView('sheets', () => import('../deferred').then((code) => code.SheetLayer), { placeholder: null });
 
 function PageScreen({ route }: StackScreenProps<StackParams, 'Page'>) {
   const pages = useContext(PagesContext);
@@ -191,7 +195,11 @@ export function PageStack({ children }: PageStackProps) {
               <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
             </Stack.Navigator>
           </NavigationContainer>
-          <SheetLayer sheets={sheets} onClose={closeSheet} />
+          {sheets.length > 0 ? (
+            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              <SheetLayer sheets={sheets} onClose={closeSheet} />
+            </View>
+          ) : null}
         </View>
       </PagesContext.Provider>
     </NavigatorContext.Provider>
