@@ -32,6 +32,8 @@ const QueueView = lazyView('queue', () => import('../deferred').then((code) => c
 const LibraryView = lazyView('library', () => import('../deferred').then((code) => code.LibraryView));
 const AccountView = lazyView('account', () => import('../deferred').then((code) => code.AccountView));
 
+const LATER_CODE_AT_THE_LATEST_MS = 3000;
+
 const QUEUE_TAB = 1;
 const LIBRARY_TAB = 2;
 
@@ -79,12 +81,21 @@ export function Home() {
   const state = useViewState(() => new HomeState());
   const { width } = useWindowDimensions();
   state.didChangeDependencies(container);
+  const initialized = container.appState?.initialized;
   useEffect(() => {
-    // The code start-up left out (the other tabs, pages and sheets) comes in once the first frame
-    // is painted, so a tap finds it there.
-    const timer = setTimeout(() => void preloadLaterViews(), 0);
-    return () => clearTimeout(timer);
-  }, []);
+    // The code start-up left out (the other tabs, pages and sheets) comes in once the first screen
+    // has its settings and library, so that it does not hold them up; at the latest after a while.
+    let gone = false;
+    const start = () => {
+      if (!gone) void preloadLaterViews();
+    };
+    const timer = setTimeout(start, LATER_CODE_AT_THE_LATEST_MS);
+    void initialized?.then(start);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [initialized]);
 
   const appBar = state.selectedTab === 0 ? stashboxDownloadBar(container, width) : stashboxAppBar();
   return (
