@@ -217,6 +217,8 @@ function median(values: number[]): number {
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+/** The fastest and slowest of several loads, which shows how much the machine's load moved them. */
+const spread = (values: number[]) => (values.length > 1 ? ` (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})` : '');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 interface Contender {
@@ -289,10 +291,10 @@ async function main(): Promise<void> {
       const blankMs = median(times.get(`blank@${rate}`)!);
       const figures = contenders.slice(1).map(({ name }) => {
         const appMs = median(times.get(`${name}@${rate}`)!);
-        return `${name} ${ms(appMs)} = ${(appMs / blankMs).toFixed(2)}x`;
+        return `${name} ${ms(appMs)}${spread(times.get(`${name}@${rate}`)!)} = ${(appMs / blankMs).toFixed(2)}x`;
       });
       const goal = rate === 4 ? ` (goal for the app: at most ${GOAL_RATIO_AT_4X}x)` : '';
-      print(`startup: ${rate}x CPU: blank ${ms(blankMs)}; ${figures.join('; ')}${goal}`);
+      print(`startup: ${rate}x CPU: blank ${ms(blankMs)}${spread(times.get(`blank@${rate}`)!)}; ${figures.join('; ')}${goal}`);
     }
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
