@@ -32,6 +32,10 @@ describe('code loaded after start-up', () => {
     try {
       await app.openHome();
       expect(await page.getByRole('tab', { name: 'Library' }).isVisible()).toBe(true);
+      // The app bar's logo is a picture in the browser (no SVG library at start): it must have drawn.
+      const logo = page.getByLabel('Stashbox Logo').locator('img');
+      await logo.waitFor({ state: 'attached' });
+      expect(await logo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
       await until(
         'the later bundle to be asked for',
         async () => scriptsFetched(requests),

@@ -22,7 +22,8 @@ const markup =
       : `<path d="${shape.d}" fill="${shape.fill}"/>`,
   ).join('') +
   '</svg>';
-const source = { uri: `data:image/svg+xml;utf8,${encodeURIComponent(markup)}` };
+// react-native-web escapes the markup of an SVG data address itself.
+const source = { uri: `data:image/svg+xml;utf8,${markup}` };
 
 /** The app's logo: an open box with an arrow going down into it. */
 export function StashboxLogo({ size = 36 }: StashboxLogoProps) {
