@@ -65,7 +65,11 @@ describe('code loaded after start-up', () => {
     await page.waitForSelector(byTestId('download.view'), { state: 'visible' });
 
     await page.unroute('**/deferred-*.js', refuse);
+    // The code loaded after start-up (at the latest 3 s after Home) comes in now, but leaves the
+    // message the user has seen in place until they tap "Try again".
+    await page.waitForTimeout(3500);
     await page.getByRole('tab', { name: 'Account' }).click();
+    expect(await page.locator(byTestId('lazy.account.failed')).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.waitForSelector(byTestId('account.tab'), { state: 'visible', timeout: 15_000 });
     // The failed fetch is a console error of its own; nothing else went wrong.

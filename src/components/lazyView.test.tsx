@@ -48,6 +48,11 @@ describe('lazyView', () => {
     await act(async () => calls[0].reject(new Error('network down')));
     expect(screen.getByText(LAZY_LOAD_FAILED)).toBeTruthy();
 
+    // Loading ahead (after start-up) leaves the message alone.
+    await act(() => Lazy.preload());
+    expect(screen.getByText(LAZY_LOAD_FAILED)).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
     fireEvent.press(screen.getByRole('button', { name: LAZY_RETRY }));
     expect(screen.getByTestId('lazy.greeting.loading')).toBeTruthy();
     await act(async () => calls[1].resolve(Greeting));

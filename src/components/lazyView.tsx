@@ -81,7 +81,8 @@ export function lazyView<P extends object>(name: string, load: Load<P>, options:
     set({ state: 'loading', promise });
     return promise;
   };
-  const preload = () => start(true);
+  // A failure on screen waits for the user's "Try again" rather than changing under their eyes.
+  const preload = () => (status.state === 'failed' ? Promise.resolve() : start(true));
 
   const placeholder =
     options.placeholder !== undefined ? (
