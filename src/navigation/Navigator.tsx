@@ -1,11 +1,10 @@
-import { createNavigationContainerRef, DarkTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lazyView } from '../components/lazyView';
-import { DebugLog } from '../models/DebugLog';
-import { routeOptions, type Route } from './routes';
+import { loadPageLayer } from './loadPageLayer';
+import type { PageAction, PageLayerHandle } from './PageLayer';
+import type { Route } from './routes';
 import type { SheetBuilder, SheetEntry } from './sheets';
 import { createSystemBack } from './systemBack';
 import type { SystemBack } from './systemBackTypes';
@@ -30,10 +29,6 @@ export interface Navigator {
   showModalBottomSheet<T = void>(builder: SheetBuilder<T> | ReactElement): Promise<T | undefined>;
 }
 
-type StackParams = { Root: undefined; Page: { id: number } };
-
-const Stack = createStackNavigator<StackParams>();
-
 const NavigatorContext = createContext<Navigator | null>(null);
 NavigatorContext.displayName = 'NavigatorContext';
 
@@ -55,25 +50,12 @@ class PageRegistry {
   }
 }
 
-const PagesContext = createContext<PageRegistry | null>(null);
-PagesContext.displayName = 'PagesContext';
-
-/** Pages draw their own backgrounds; behind every route is black. */
-const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
-
-const logger = DebugLog.getLogger('navigator');
-
 // The sheets draw with Reanimated, which start-up does not need: their layer comes in its own bundle.
 const SheetLayer = lazyView('sheets', () => import('../deferred').then((code) => code.SheetLayer), { placeholder: null });
 
-function PageScreen({ route }: StackScreenProps<StackParams, 'Page'>) {
-  const pages = useContext(PagesContext);
-  const id = route.params.id;
-  const [page] = useState(() => pages?.get(id));
-  // The page stays registered while it is shown, its exit slide included.
-  useEffect(() => () => pages?.delete(id), [pages, id]);
-  return page?.page ?? null;
-}
+// The pages above the root ride on the navigation library's stack, which Home's first frame does
+// not need: its layer comes in a bundle of its own, fetched after start-up or at the first push.
+const PageLayer = lazyView('pages', loadPageLayer, { placeholder: null });
 
 export interface PageStackProps {
   /** The root page: the root view. */
@@ -82,13 +64,20 @@ export interface PageStackProps {
 
 /** The page stack, whose root is `children`, with its sheet layer on top. */
 export function PageStack({ children }: PageStackProps) {
-  const ref = useMemo(() => createNavigationContainerRef<StackParams>(), []);
   const [pages] = useState(() => new PageRegistry());
   const serial = useRef(0);
   const [sheets, setSheets] = useState<SheetEntry[]>([]);
   const sheetsNow = useRef<SheetEntry[]>([]);
   const back = useRef<SystemBack | null>(null);
   const mounted = useRef(true);
+  // The pages above the root as the navigator has asked for them; the page layer follows. The
+  // layer is in the tree only while it has pages (or one is on its way), so that its see-through
+  // root never takes a touch meant for the root page.
+  const depth = useRef(0);
+  const [layerShown, setLayerShown] = useState(false);
+  const [covered, setCovered] = useState(false);
+  const layer = useRef<PageLayerHandle | null>(null);
+  const waiting = useRef<PageAction[]>([]);
 
   const updateSheets = useCallback((change: (current: SheetEntry[]) => SheetEntry[]) => {
     sheetsNow.current = change(sheetsNow.current);
@@ -109,27 +98,36 @@ export function PageStack({ children }: PageStackProps) {
 
   const topSheet = () => sheetsNow.current[sheetsNow.current.length - 1];
 
+  /** Hands an action to the page layer, or keeps it until the layer is there. */
+  const run = useCallback((action: PageAction) => {
+    if (mounted.current) setLayerShown(true);
+    if (layer.current !== null) layer.current.run(action);
+    else waiting.current.push(action);
+  }, []);
+
+  const popPage = useCallback(() => {
+    if (depth.current === 0) return false;
+    depth.current -= 1;
+    // The root is the page in front again as soon as the last page starts to leave.
+    if (depth.current === 0 && mounted.current) setCovered(false);
+    run({ kind: 'pop' });
+    return true;
+  }, [run]);
+
   const navigator = useMemo<Navigator>(() => {
-    const ready = (action: string) => {
-      if (ref.isReady()) return true;
-      logger(`${action}: the page stack is not ready`, 'error');
-      return false;
-    };
     const register = (route: Route) => pages.add(route);
+    const push = (route: Route) => {
+      depth.current += 1;
+      if (mounted.current) setCovered(true);
+      run({ kind: 'push', id: register(route) });
+      back.current?.entered();
+    };
     return {
-      push(route) {
-        if (!ready('push')) return;
-        ref.dispatch(StackActions.push('Page', { id: register(route) }));
-        back.current?.entered();
-      },
+      push,
       pushReplacement(route) {
-        if (!ready('pushReplacement')) return;
-        if (!ref.canGoBack()) {
-          ref.dispatch(StackActions.push('Page', { id: register(route) }));
-          back.current?.entered();
-          return;
-        }
-        ref.dispatch(StackActions.replace('Page', { id: register(route) }));
+        // At the root it pushes, so the root view is kept.
+        if (depth.current === 0) push(route);
+        else run({ kind: 'replace', id: register(route) });
       },
       pop() {
         const sheet = topSheet();
@@ -137,12 +135,10 @@ export function PageStack({ children }: PageStackProps) {
           closeSheet(sheet.id, undefined, true);
           return;
         }
-        if (!ref.isReady() || !ref.canGoBack()) return;
-        ref.goBack();
-        back.current?.left();
+        if (popPage()) back.current?.left();
       },
       canPop() {
-        return ref.isReady() && ref.canGoBack();
+        return depth.current > 0;
       },
       showModalBottomSheet<T>(builder: SheetBuilder<T> | ReactElement) {
         return new Promise<T | undefined>((resolve) => {
@@ -158,22 +154,40 @@ export function PageStack({ children }: PageStackProps) {
       },
     };
     // topSheet reads a ref; the navigator is made once.
-  }, [closeSheet, pages, ref, updateSheets]);
+  }, [closeSheet, pages, popPage, run, updateSheets]);
+
+  const layerReady = useCallback((handle: PageLayerHandle) => {
+    layer.current = handle;
+    // The library adds its back listener after telling it is ready; ask to come before it.
+    setTimeout(() => back.current?.putFirst(), 0);
+    const actions = waiting.current;
+    waiting.current = [];
+    for (const action of actions) handle.run(action);
+  }, []);
+  const layerDepth = useCallback((shown: number) => {
+    // Actions still waiting for the layer are not in its count yet.
+    if (waiting.current.length > 0) return;
+    depth.current = shown;
+    if (shown === 0 && mounted.current) setCovered(false);
+  }, []);
+  const layerEmpty = useCallback(() => {
+    if (depth.current !== 0 || waiting.current.length !== 0 || !mounted.current) return;
+    setLayerShown(false);
+    setCovered(false);
+  }, []);
+  const layerGone = useCallback(() => {
+    layer.current = null;
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
-    // Made after the stack's own listener (effects of children run first), so asked before it.
     const systemBack = createSystemBack(() => {
       const sheet = topSheet();
       if (sheet !== undefined) {
         closeSheet(sheet.id, undefined, false);
         return true;
       }
-      if (ref.isReady() && ref.canGoBack()) {
-        ref.goBack();
-        return true;
-      }
-      return false;
+      return popPage();
     });
     back.current = systemBack;
     return () => {
@@ -181,27 +195,27 @@ export function PageStack({ children }: PageStackProps) {
       systemBack.dispose();
       back.current = null;
     };
-  }, [closeSheet, ref]);
-
-  const root = useCallback(() => <>{children}</>, [children]);
+  }, [closeSheet, popPage]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <PagesContext.Provider value={pages}>
-        <View style={styles.fill}>
-          <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
-            <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
-              <Stack.Screen name="Root">{root}</Stack.Screen>
-              <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          {sheets.length > 0 ? (
-            <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-              <SheetLayer sheets={sheets} onClose={closeSheet} />
-            </View>
-          ) : null}
+      <View style={styles.fill}>
+        {/* The root page stays as it is under the pages, hidden from screen readers while covered. */}
+        <View
+          style={styles.fill}
+          aria-hidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+        >
+          {children}
         </View>
-      </PagesContext.Provider>
+        {layerShown ? <PageLayer pages={pages} onReady={layerReady} onDepth={layerDepth} onEmpty={layerEmpty} onGone={layerGone} /> : null}
+        {sheets.length > 0 ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <SheetLayer sheets={sheets} onClose={closeSheet} />
+          </View>
+        ) : null}
+      </View>
     </NavigatorContext.Provider>
   );
 }
