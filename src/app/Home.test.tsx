@@ -70,7 +70,8 @@ describe('Home', () => {
     await renderHome(true);
     for (const [index, tab] of [...TABS.entries()].reverse()) {
       fireEvent.press(bottomBar().getByRole('tab', { name: LABELS[index] }));
-      expect(screen.getByTestId(BODY[tab])).toBeTruthy();
+      // The tabs after the first come in their own bundle, which may still be on its way.
+      expect(await screen.findByTestId(BODY[tab], {}, { timeout: 15_000 })).toBeTruthy();
       expect(TABS.filter((other) => screen.queryByTestId(BODY[other]) !== null)).toEqual([tab]);
       expect(labelColour(LABELS[index])).toBe('#B2B7BB');
       expect(shownBar()).toBe(tab === 'download' ? 'download' : 'plain');

@@ -1,17 +1,15 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import type { ReactElement } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, type ReactElement } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { lazyView, preloadLaterViews } from '../components/lazyView';
 import { stashboxAppBar } from '../components/StashboxAppBar';
 import type { IconName } from '../components/StashboxIconButton';
 import { useStateContainer } from '../container/StateContainer';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog, type Logger } from '../models/DebugLog';
 import { describeError } from '../models/errors';
-import { AccountView } from '../screens/account';
 import { DownloadView, stashboxDownloadBar } from '../screens/download';
-import { LibraryView } from '../screens/library';
-import { QueueView } from '../screens/queue';
 import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
 import { useViewState, ViewState } from '../viewState/useViewState';
@@ -28,6 +26,13 @@ export const HOME_TABS: readonly Tab[] = [
   { label: 'Library', icon: 'video-library', testID: 'library' },
   { label: 'Account', icon: 'account-box', testID: 'account' },
 ];
+
+// The first tab is what start-up shows; the others come in their own bundles, fetched once Home is up.
+const QueueView = lazyView('queue', () => import('../deferred').then((code) => code.QueueView));
+const LibraryView = lazyView('library', () => import('../deferred').then((code) => code.LibraryView));
+const AccountView = lazyView('account', () => import('../deferred').then((code) => code.AccountView));
+
+const LATER_CODE_AT_THE_LATEST_MS = 3000;
 
 const QUEUE_TAB = 1;
 const LIBRARY_TAB = 2;
@@ -76,6 +81,21 @@ export function Home() {
   const state = useViewState(() => new HomeState());
   const { width } = useWindowDimensions();
   state.didChangeDependencies(container);
+  const initialized = container.appState?.initialized;
+  useEffect(() => {
+    // The code start-up left out (the other tabs, pages and sheets) comes in once the first screen
+    // has its settings and library, so that it does not hold them up; at the latest after a while.
+    let gone = false;
+    const start = () => {
+      if (!gone) void preloadLaterViews();
+    };
+    const timer = setTimeout(start, LATER_CODE_AT_THE_LATEST_MS);
+    void initialized?.then(start);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [initialized]);
 
   const appBar = state.selectedTab === 0 ? stashboxDownloadBar(container, width) : stashboxAppBar();
   return (

@@ -1,8 +1,8 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { lazyView } from '../components/lazyView';
 import { useStateContainer } from '../container/StateContainer';
 import { DebugLog } from '../models/DebugLog';
 import { describeError } from '../models/errors';
@@ -11,12 +11,15 @@ import { SnackBarHost } from '../navigation/SnackBarHost';
 import { appFonts } from '../styles/fonts';
 import { appTheme } from '../styles/theme';
 import { useViewState } from '../viewState/useViewState';
+import { GestureRoot } from './GestureRoot';
 import { Home } from './Home';
-import { NotificationModal } from './NotificationModal';
 import { RatingDialog } from './RatingDialog';
 import { StashboxState } from './StashboxState';
 
 const logger = DebugLog.getLogger('my_app');
+
+// A service message is rare and comes after start-up: its sheet's code need not hold up the first frame.
+const NotificationModal = lazyView('notification', () => import('../deferred').then((code) => code.NotificationModal));
 
 /**
  * The application shell around the root view; its title, "Stashbox", is the app's name in app.json.
@@ -30,13 +33,13 @@ export function MyApp() {
   }, [fontError]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <PageStack>
         <SnackBarHost>
           <Stashbox fontsLoaded={fontsLoaded || fontError !== null} />
         </SnackBarHost>
       </PageStack>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

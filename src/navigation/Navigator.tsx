@@ -1,29 +1,13 @@
-import {
-  createNavigationContainerRef,
-  DarkTheme,
-  NavigationContainer,
-  StackActions,
-  type NavigationContainerRefWithCurrent,
-  type Theme,
-} from '@react-navigation/native';
-import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { lazyView } from '../components/lazyView';
 import { DebugLog } from '../models/DebugLog';
-import { routeOptions, type Route } from './routes';
-import { SheetLayer, type SheetBuilder, type SheetEntry } from './sheets';
+import { loadPageLayer } from './loadPageLayer';
+import { OwnPageContext, type ClosePage } from './ownPage';
+import type { PageAction, PageLayerHandle } from './PageLayer';
+import type { Route } from './routes';
+import type { SheetBuilder, SheetEntry } from './sheets';
 import { createSystemBack } from './systemBack';
 import type { SystemBack } from './systemBackTypes';
 
@@ -53,10 +37,6 @@ export interface Navigator {
   showModalBottomSheet<T = void>(builder: SheetBuilder<T> | ReactElement): Promise<T | undefined>;
 }
 
-type StackParams = { Root: undefined; Page: { id: number } };
-
-const Stack = createStackNavigator<StackParams>();
-
 const NavigatorContext = createContext<Navigator | null>(null);
 NavigatorContext.displayName = 'NavigatorContext';
 
@@ -78,30 +58,13 @@ class PageRegistry {
   }
 }
 
-const PagesContext = createContext<PageRegistry | null>(null);
-PagesContext.displayName = 'PagesContext';
-
-/** Closes the page of the calling view, whatever lies above it. */
-type ClosePage = () => void;
-
-const OwnPageContext = createContext<ClosePage | null>(null);
-OwnPageContext.displayName = 'OwnPageContext';
-
 /** The longest a page's opening may hold back the next push, well beyond its 300 ms slide. */
 const OPENING_LIMIT_MS = 2000;
 
-/**
- * What the pages on the stack share with it: the page whose opening transition has not ended yet
- * (pushes and replacements wait for it), and closing a page by its route key.
- */
-class PageControl {
+/** The page whose opening slide has not ended yet: pushes and replacements wait for it. */
+class OpeningGuard {
   private opening: number | null = null;
   private stuck: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(
-    private readonly stack: NavigationContainerRefWithCurrent<StackParams>,
-    private readonly back: RefObject<SystemBack | null>,
-  ) {}
 
   get busy(): boolean {
     return this.opening !== null;
@@ -109,7 +72,8 @@ class PageControl {
   start(id: number): void {
     this.opening = id;
     // A slide takes 300 ms. Should its end never be reported (a frame that stops drawing while the
-    // page is in the background), the stack must not refuse every page from then on.
+    // page is in the background, a layer whose code failed to load), the stack must not refuse
+    // every page from then on.
     if (this.stuck !== null) clearTimeout(this.stuck);
     this.stuck = setTimeout(() => this.ended(id), OPENING_LIMIT_MS);
   }
@@ -120,49 +84,16 @@ class PageControl {
     if (this.stuck !== null) clearTimeout(this.stuck);
     this.stuck = null;
   }
-  /** Pops the route and any above it, not the top sheet: a sheet opened over the page stays open. */
-  closeRoute(key: string): void {
-    const state = this.stack.isReady() ? this.stack.getRootState() : undefined;
-    const at = state?.routes.findIndex((entry) => entry.key === key) ?? -1;
-    if (state === undefined || at <= 0) return;
-    const count = state.routes.length - at;
-    this.stack.dispatch({ ...StackActions.pop(count), target: state.key });
-    for (let step = 0; step < count; step += 1) this.back.current?.left();
-  }
 }
-
-const PageControlContext = createContext<PageControl | null>(null);
-PageControlContext.displayName = 'PageControlContext';
-
-/** Pages draw their own backgrounds; behind every route is black. */
-const theme: Theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000' } };
 
 const logger = DebugLog.getLogger('navigator');
 
-function PageScreen({ route, navigation }: StackScreenProps<StackParams, 'Page'>) {
-  const pages = useContext(PagesContext);
-  const control = useContext(PageControlContext);
-  const id = route.params.id;
-  const [page] = useState(() => pages?.get(id));
-  // The page stays registered while it is shown, its exit slide included.
-  useEffect(
-    () => () => {
-      pages?.delete(id);
-      control?.ended(id);
-    },
-    [pages, control, id],
-  );
-  useEffect(
-    () =>
-      navigation.addListener('transitionEnd', (event) => {
-        if (!event.data.closing) control?.ended(id);
-      }),
-    [navigation, control, id],
-  );
-  const close = useCallback(() => control?.closeRoute(route.key), [control, route.key]);
-  if (page === undefined) return null;
-  return <OwnPageContext.Provider value={close}>{page.page}</OwnPageContext.Provider>;
-}
+// The sheets draw with Reanimated, which start-up does not need: their layer comes in its own bundle.
+const SheetLayer = lazyView('sheets', () => import('../deferred').then((code) => code.SheetLayer), { placeholder: null });
+
+// The pages above the root ride on the navigation library's stack, which Home's first frame does
+// not need: its layer comes in a bundle of its own, fetched after start-up or at the first push.
+const PageLayer = lazyView('pages', loadPageLayer, { placeholder: null });
 
 export interface PageStackProps {
   /** The root page: the root view. */
@@ -171,14 +102,21 @@ export interface PageStackProps {
 
 /** The page stack, whose root is `children`, with its sheet layer on top. */
 export function PageStack({ children }: PageStackProps) {
-  const ref = useMemo(() => createNavigationContainerRef<StackParams>(), []);
   const [pages] = useState(() => new PageRegistry());
+  const [guard] = useState(() => new OpeningGuard());
   const serial = useRef(0);
   const [sheets, setSheets] = useState<SheetEntry[]>([]);
   const sheetsNow = useRef<SheetEntry[]>([]);
   const back = useRef<SystemBack | null>(null);
-  const [control] = useState(() => new PageControl(ref, back));
   const mounted = useRef(true);
+  // The pages above the root as the navigator has asked for them; the page layer follows. The
+  // layer is in the tree only while it has pages (or one is on its way), so that its see-through
+  // root never takes a touch meant for the root page.
+  const depth = useRef(0);
+  const [layerShown, setLayerShown] = useState(false);
+  const [covered, setCovered] = useState(false);
+  const layer = useRef<PageLayerHandle | null>(null);
+  const waiting = useRef<PageAction[]>([]);
 
   const updateSheets = useCallback((change: (current: SheetEntry[]) => SheetEntry[]) => {
     sheetsNow.current = change(sheetsNow.current);
@@ -199,39 +137,50 @@ export function PageStack({ children }: PageStackProps) {
 
   const topSheet = () => sheetsNow.current[sheetsNow.current.length - 1];
 
+  /** Hands an action to the page layer, or keeps it until the layer is there. */
+  const run = useCallback((action: PageAction) => {
+    if (mounted.current) setLayerShown(true);
+    if (layer.current !== null) layer.current.run(action);
+    else waiting.current.push(action);
+  }, []);
+
+  const popPage = useCallback(() => {
+    if (depth.current === 0) return false;
+    depth.current -= 1;
+    // The root is the page in front again as soon as the last page starts to leave.
+    if (depth.current === 0 && mounted.current) setCovered(false);
+    run({ kind: 'pop' });
+    return true;
+  }, [run]);
+
   const navigator = useMemo<Navigator>(() => {
-    const ready = (action: string) => {
-      if (ref.isReady()) return true;
-      logger(`${action}: the page stack is not ready`, 'error');
-      return false;
-    };
     /** Registers the route as the page now coming in; null while another one still is. */
     const register = (route: Route, action: string): number | null => {
-      if (!ready(action)) return null;
-      if (control.busy) {
+      if (guard.busy) {
         logger(`${action}: ignored, a page is still coming in`);
         return null;
       }
       const id = pages.add(route);
-      control.start(id);
+      guard.start(id);
       return id;
+    };
+    const pushPage = (id: number) => {
+      depth.current += 1;
+      if (mounted.current) setCovered(true);
+      run({ kind: 'push', id });
+      back.current?.entered();
     };
     return {
       push(route) {
         const id = register(route, 'push');
-        if (id === null) return;
-        ref.dispatch(StackActions.push('Page', { id }));
-        back.current?.entered();
+        if (id !== null) pushPage(id);
       },
       pushReplacement(route) {
         const id = register(route, 'pushReplacement');
         if (id === null) return;
-        if (!ref.canGoBack()) {
-          ref.dispatch(StackActions.push('Page', { id }));
-          back.current?.entered();
-          return;
-        }
-        ref.dispatch(StackActions.replace('Page', { id }));
+        // At the root it pushes, so the root view is kept.
+        if (depth.current === 0) pushPage(id);
+        else run({ kind: 'replace', id });
       },
       pop() {
         const sheet = topSheet();
@@ -239,12 +188,10 @@ export function PageStack({ children }: PageStackProps) {
           closeSheet(sheet.id, undefined, true);
           return;
         }
-        if (!ref.isReady() || !ref.canGoBack()) return;
-        ref.goBack();
-        back.current?.left();
+        if (popPage()) back.current?.left();
       },
       canPop() {
-        return ref.isReady() && ref.canGoBack();
+        return depth.current > 0;
       },
       showModalBottomSheet<T>(builder: SheetBuilder<T> | ReactElement) {
         return new Promise<T | undefined>((resolve) => {
@@ -260,22 +207,44 @@ export function PageStack({ children }: PageStackProps) {
       },
     };
     // topSheet reads a ref; the navigator is made once.
-  }, [closeSheet, control, pages, ref, updateSheets]);
+  }, [closeSheet, guard, pages, popPage, run, updateSheets]);
+
+  const layerReady = useCallback((handle: PageLayerHandle) => {
+    layer.current = handle;
+    // The library adds its back listener after telling it is ready; ask to come before it.
+    setTimeout(() => back.current?.putFirst(), 0);
+    const actions = waiting.current;
+    waiting.current = [];
+    for (const action of actions) handle.run(action);
+  }, []);
+  const layerDepth = useCallback((shown: number) => {
+    // Actions still waiting for the layer are not in its count yet.
+    if (waiting.current.length > 0) return;
+    depth.current = shown;
+    if (shown === 0 && mounted.current) setCovered(false);
+  }, []);
+  const layerEmpty = useCallback(() => {
+    if (depth.current !== 0 || waiting.current.length !== 0 || !mounted.current) return;
+    setLayerShown(false);
+    setCovered(false);
+  }, []);
+  const layerGone = useCallback(() => {
+    layer.current = null;
+  }, []);
+  const pageOpened = useCallback((id: number) => guard.ended(id), [guard]);
+  const pageClosed = useCallback((count: number) => {
+    for (let step = 0; step < count; step += 1) back.current?.left();
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
-    // Made after the stack's own listener (effects of children run first), so asked before it.
     const systemBack = createSystemBack(() => {
       const sheet = topSheet();
       if (sheet !== undefined) {
         closeSheet(sheet.id, undefined, false);
         return true;
       }
-      if (ref.isReady() && ref.canGoBack()) {
-        ref.goBack();
-        return true;
-      }
-      return false;
+      return popPage();
     });
     back.current = systemBack;
     return () => {
@@ -283,30 +252,37 @@ export function PageStack({ children }: PageStackProps) {
       systemBack.dispose();
       back.current = null;
     };
-  }, [closeSheet, ref]);
-
-  const root = useCallback(() => <>{children}</>, [children]);
+  }, [closeSheet, popPage]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <PagesContext.Provider value={pages}>
-        <PageControlContext.Provider value={control}>
-          <View style={styles.fill}>
-            <NavigationContainer ref={ref} theme={theme} documentTitle={{ formatter: () => 'Stashbox' }}>
-              {/*
-                A page is as high as the screen and scrolls its own content, as on a phone: the stack's
-                web default lets the top page grow the document instead, which the float header mode
-                switches off (the pages draw their own bars, so no header shows either way).
-              */}
-              <Stack.Navigator screenOptions={{ headerShown: false, headerMode: 'float', gestureEnabled: false }}>
-                <Stack.Screen name="Root">{root}</Stack.Screen>
-                <Stack.Screen name="Page" component={PageScreen} options={({ route }) => routeOptions(pages.get(route.params.id))} />
-              </Stack.Navigator>
-            </NavigationContainer>
+      <View style={styles.fill}>
+        {/* The root page stays as it is under the pages, hidden from screen readers while covered. */}
+        <View
+          style={styles.fill}
+          aria-hidden={covered}
+          importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+          accessibilityElementsHidden={covered}
+        >
+          {children}
+        </View>
+        {layerShown ? (
+          <PageLayer
+            pages={pages}
+            onReady={layerReady}
+            onDepth={layerDepth}
+            onEmpty={layerEmpty}
+            onGone={layerGone}
+            onOpened={pageOpened}
+            onClosed={pageClosed}
+          />
+        ) : null}
+        {sheets.length > 0 ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
             <SheetLayer sheets={sheets} onClose={closeSheet} />
           </View>
-        </PageControlContext.Provider>
-      </PagesContext.Provider>
+        ) : null}
+      </View>
     </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
-import { Lato_400Regular } from '@expo-google-fonts/lato';
-import { Montserrat_400Regular } from '@expo-google-fonts/montserrat';
-import { MaterialIcons } from '@expo/vector-icons';
+import { Lato_400Regular } from '@expo-google-fonts/lato/400Regular';
+import { Montserrat_400Regular } from '@expo-google-fonts/montserrat/400Regular';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { loadAsync } from 'expo-font';
 
 /** The app's own font family: every text of the app bar, the login form and `stashboxText`. */
 export const TRUENO = 'Trueno';
@@ -15,3 +16,11 @@ export const appFonts = {
   [LATO]: Lato_400Regular,
   ...MaterialIcons.font,
 };
+
+/**
+ * Starts loading `appFonts` without waiting for them. `useFonts(appFonts)` then waits for the same
+ * loads (expo-font shares a font's load between its callers) and reports a failure itself.
+ */
+export function startLoadingFonts(): void {
+  loadAsync(appFonts).catch(() => undefined);
+}

@@ -1,5 +1,3 @@
-import * as Device from 'expo-device';
-
 import { CLIENT_BUILD, CLIENT_VERSION } from '../../config';
 import type { AndroidBuildInfo, DeviceFacility, IosDeviceInfo } from './types';
 
@@ -9,7 +7,11 @@ import type { AndroidBuildInfo, DeviceFacility, IosDeviceInfo } from './types';
  * version and build are the client's own.
  */
 
+// expo-device parses the user agent with a library of its own; nothing asks before the debug report.
+const loadDevice = () => import('expo-device');
+
 async function androidBuildInfo(): Promise<AndroidBuildInfo> {
+  const Device = await loadDevice();
   const abis = Device.supportedCpuArchitectures ?? null;
   return {
     version: {
@@ -44,6 +46,7 @@ async function androidBuildInfo(): Promise<AndroidBuildInfo> {
 }
 
 async function iosDeviceInfo(): Promise<IosDeviceInfo> {
+  const Device = await loadDevice();
   return {
     name: Device.deviceName,
     systemName: Device.osName || null,

@@ -1,5 +1,3 @@
-import * as SQLite from 'expo-sqlite';
-
 import { createSqliteFacility } from './serial';
 import type { SqliteFacility, SqlRow, SqlValue } from './types';
 
@@ -8,7 +6,10 @@ function nameFor(path: string): string {
   return path.replace(/^\/+/, '').replace(/\//g, '__');
 }
 
+// The driver comes in a bundle of its own, fetched when start-up opens the first database: the
+// first frame does not wait for its code.
 export const sqlite: SqliteFacility = createSqliteFacility(async (path) => {
+  const SQLite = await import('expo-sqlite');
   const db = await SQLite.openDatabaseAsync(nameFor(path));
   return {
     execute: (sql) => db.execAsync(sql),

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StatusBar, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 
