@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { StyleSheet, View } from 'react-native';
 
 import { lazyView } from '../components/lazyView';
+import { useWebInert } from '../components/webInert';
 import { DebugLog } from '../models/DebugLog';
 import { loadPageLayer } from './loadPageLayer';
 import { OwnPageContext, type ClosePage } from './ownPage';
@@ -115,6 +116,7 @@ export function PageStack({ children }: PageStackProps) {
   const depth = useRef(0);
   const [layerShown, setLayerShown] = useState(false);
   const [covered, setCovered] = useState(false);
+  const rootPage = useWebInert(covered);
   const layer = useRef<PageLayerHandle | null>(null);
   const waiting = useRef<PageAction[]>([]);
 
@@ -257,8 +259,9 @@ export function PageStack({ children }: PageStackProps) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.fill}>
-        {/* The root page stays as it is under the pages, hidden from screen readers while covered. */}
+        {/* The root page stays as it is under the pages, hidden from screen readers and the tab key while covered. */}
         <View
+          ref={rootPage}
           style={styles.fill}
           aria-hidden={covered}
           importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}

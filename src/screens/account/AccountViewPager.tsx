@@ -1,9 +1,10 @@
-import { useEffect, useImperativeHandle, useRef, useState, type ComponentRef, type ReactNode, type Ref } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedReaction, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { useWebInert } from '../../components/webInert';
 import type { PagerController } from './AccountViewState';
 
 export interface AccountViewPagerProps {
@@ -105,12 +106,7 @@ interface PagerPageProps {
  * browser, made inert so that the tab key does not land on their controls off screen.
  */
 function PagerPage({ width, hidden, children }: PagerPageProps) {
-  const ref = useRef<ComponentRef<typeof View>>(null);
-  useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const element = ref.current as unknown as { inert?: boolean } | null;
-    if (element) element.inert = hidden;
-  }, [hidden]);
+  const ref = useWebInert(hidden);
   return (
     <View
       ref={ref}
