@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, byTestId, demoInChromium, until } from './support';
+import { ARTIFACTS, byTestId, demoInChromium, swipeRow, until } from './support';
 
 /*
  * Every page and every sheet at the sizes of real phones (a small one, a common Android one, a
@@ -201,21 +201,7 @@ async function checkSheet(name: string, open: () => Promise<void>): Promise<void
   }
 }
 
-/** Drags a row sideways, as a finger swipes it, to reveal its actions. */
-async function swipe(selector: string, dx: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (box === null) throw new Error(`${selector} is not on the screen`);
-  const y = box.y + box.height / 2;
-  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x + (dx * step) / 20, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-  await page.waitForTimeout(500);
-}
+const swipe = (selector: string, dx: number) => swipeRow(page, selector, dx);
 
 const ids: Record<'web' | 'video' | 'audio', number> = { web: 0, video: 0, audio: 0 };
 

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JobType } from '../service/jobs';
-import { byTestId, demoInChromium, PHONE, until } from './support';
+import { byTestId, demoInChromium, PHONE, swipeRow, until } from './support';
 
 /*
  * The library in Chromium on the demo's origin, as a user meets it: items the service has finished
@@ -39,21 +39,7 @@ function storedFiles(dir: string): Promise<string[]> {
   })()`);
 }
 
-/** Drags a row sideways, as a finger swipes it, to reveal its actions. */
-async function swipe(testID: string, dx: number): Promise<void> {
-  const box = await page.locator(byTestId(testID)).boundingBox();
-  if (box === null) throw new Error(`${testID} is not on the screen`);
-  const y = box.y + box.height / 2;
-  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) {
-    await page.mouse.move(x + (dx * step) / 20, y);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-  await page.waitForTimeout(500);
-}
+const swipe = (testID: string, dx: number) => swipeRow(page, byTestId(testID), dx);
 
 const rectOf = (testID: string) => page.locator(byTestId(testID)).boundingBox();
 

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { MEDIA_CLIPS, mediaClip, serveClip, type MediaClipName } from '../service/fixtures';
 import { mediaInfo } from '../test/platform/mediaLength';
-import { ARTIFACTS, byTestId, demoInChromium, PHONE, until } from './support';
+import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHONE, until } from './support';
 
 /*
  * Playback in Chromium on the demo, as a newcomer does it: saved songs and videos (clips made by a
@@ -85,20 +85,7 @@ async function seekBarFill(): Promise<number> {
 }
 
 /** Runs `body` (JavaScript text with `container` in scope) against the app's state container. */
-const inContainer = <T>(body: string): Promise<T> =>
-  page.evaluate(`(async () => {
-    const root = document.querySelector('[data-testid="stashbox.root"]');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? root[key] : null;
-    let container = null;
-    while (fiber && !container) {
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value.startItemDownload === 'function') container = value;
-      fiber = fiber.return;
-    }
-    if (!container) throw new Error('The state container is not in the page');
-    ${body}
-  })()`);
+const inContainer = <T>(body: string): Promise<T> => inContainerOf<T>(page, body);
 
 let openedAt = 0;
 

@@ -139,18 +139,10 @@ export function demoInChromium(options: DemoInChromiumOptions): DemoInChromium {
     },
     downloadFinishedJobs(folders = {}) {
       // Handed over as text: the test's own code is transpiled, and its helpers are not in the page.
-      return thePage().evaluate(`(async () => {
+      return inContainer<number>(
+        thePage(),
+        `
         const folders = ${JSON.stringify(folders)};
-        const root = document.querySelector('[data-testid="stashbox.root"]');
-        const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-        let fiber = key ? root[key] : null;
-        let container = null;
-        while (fiber && !container) {
-          const value = fiber.memoizedProps && fiber.memoizedProps.value;
-          if (value && typeof value.startItemDownload === 'function') container = value;
-          fiber = fiber.return;
-        }
-        if (!container) throw new Error('The state container is not in the page');
         await container.appState.initialized;
         await container.loadQueue({ fresh: true });
         const done = ((container.appState.queue && container.appState.queue.items) || []).filter((item) => item.status === 'done');
@@ -158,10 +150,46 @@ export function demoInChromium(options: DemoInChromiumOptions): DemoInChromium {
           if (Object.prototype.hasOwnProperty.call(folders, item.type)) item.prefFolder = folders[item.type];
           await container.startItemDownload(item);
         }
-        return done.length;
-      })()`);
+        return done.length;`,
+      );
     },
   };
+}
+
+/**
+ * Runs `body` (JavaScript text with `container` in scope) against the app's state container in the
+ * page. Handed over as text: the test's own code is transpiled, and its helpers are not in the page.
+ */
+export function inContainer<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate(`(async () => {
+    const root = document.querySelector('[data-testid="stashbox.root"]');
+    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
+    let fiber = key ? root[key] : null;
+    let container = null;
+    while (fiber && !container) {
+      const value = fiber.memoizedProps && fiber.memoizedProps.value;
+      if (value && typeof value.startItemDownload === 'function') container = value;
+      fiber = fiber.return;
+    }
+    if (!container) throw new Error('The state container is not in the page');
+    ${body}
+  })()`);
+}
+
+/** Drags the element at `selector` sideways, as a finger swipes a row, to reveal its actions. */
+export async function swipeRow(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (box === null) throw new Error(`${selector} is not on the screen`);
+  const y = box.y + box.height / 2;
+  const x = dx < 0 ? box.x + box.width - 20 : box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) {
+    await page.mouse.move(x + (dx * step) / 20, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(500);
 }
 
 /** Polls `read` until `check` accepts what it gives, and resolves to that. */
