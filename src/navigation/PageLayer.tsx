@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, DarkTheme, NavigationContainer, StackActions, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { OwnPageContext } from './ownPage';
 import { routeOptions, type Route } from './routes';
@@ -52,6 +52,17 @@ const PAGE_CARD = { backgroundColor: '#000000' };
 const ROOT_CARD = { backgroundColor: 'transparent' };
 /** Longer than any page's exit slide (300 ms). */
 const EXIT_AT_THE_LATEST_MS = 500;
+
+/**
+ * No header: the pages draw their own bars. In the browser a page is as high as the window and
+ * scrolls its own content, as on a phone: the stack's web default lets the top page grow the
+ * document instead, which the float header mode switches off. Phones keep the stack's own mode.
+ */
+const SCREEN_OPTIONS = {
+  headerShown: false,
+  gestureEnabled: false,
+  ...(Platform.OS === 'web' ? { headerMode: 'float' as const } : {}),
+};
 
 function EmptyRoot() {
   return null;
@@ -144,12 +155,7 @@ export function PageLayer({ pages, onReady, onDepth, onEmpty, onGone, onOpened, 
           onReady={() => onReady(handle)}
           onStateChange={stateChanged}
         >
-          {/*
-            A page is as high as the screen and scrolls its own content, as on a phone: the stack's
-            web default lets the top page grow the document instead, which the float header mode
-            switches off (the pages draw their own bars, so no header shows either way).
-          */}
-          <Stack.Navigator screenOptions={{ headerShown: false, headerMode: 'float', gestureEnabled: false }}>
+          <Stack.Navigator screenOptions={SCREEN_OPTIONS}>
             <Stack.Screen name="Root" component={EmptyRoot} options={{ cardStyle: ROOT_CARD }} />
             <Stack.Screen
               name="Page"
