@@ -26,6 +26,7 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { startDemo, type RunningDemo } from '../scripts/demo';
+import { figure } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
 const SHORT = process.env.BENCH_SHORT === '1';
@@ -296,6 +297,9 @@ async function main(): Promise<void> {
       const goal = rate === 4 ? ` (goal for the app: at most ${GOAL_RATIO_AT_4X}x)` : '';
       print(`startup: ${rate}x CPU: blank ${ms(blankMs)}${spread(times.get(`blank@${rate}`)!)}; ${figures.join('; ')}${goal}`);
     }
+    // The goal's figure as every benchmark gives it, for the runner's summary.
+    const appAt4x = median(times.get(`${contenders[1].name}@4`)!) / median(times.get('blank@4')!);
+    figure('first frame, app / blank app, 4x CPU', appAt4x, { atMost: GOAL_RATIO_AT_4X }, { unit: 'x' });
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     await fs.rm(work, { recursive: true, force: true });
