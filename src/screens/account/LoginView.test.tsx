@@ -9,7 +9,7 @@ import { LoginView } from './LoginView';
 import { LOGIN_TEXTS } from './LoginViewState';
 
 const service = setUpTestService();
-setUpTestPlatform({ timeoutScale: 0.01 });
+setUpTestPlatform();
 
 const EMAIL = 'ada@example.com';
 const PASSWORD = 'correct horse';
@@ -103,11 +103,7 @@ test('a successful registration closes the page', async () => {
   expect(screen.getByText('account tab')).toBeTruthy();
 });
 
-// Under Jest the log in's request hangs up once the page stack's layer has drawn the spinner over
-// a slow answer (the service sends its answer; the test's HTTP client sees the socket closed), so
-// this case cannot finish here yet. The page stack's own test covers a page closing itself under
-// an open sheet, and the browser tests cover the log in.
-test.skip('a sheet that opens over the page during a log in stays open when the log in succeeds', async () => {
+test('a sheet that opens over the page during a log in stays open when the log in succeeds', async () => {
   service.control.addAccount({ email: EMAIL, password: PASSWORD });
   const { container, onClosed, view } = await openLogin();
   type('Email', EMAIL);
