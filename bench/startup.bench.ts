@@ -26,10 +26,9 @@ import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { startDemo, type RunningDemo } from '../scripts/demo';
-import { figure } from './support';
+import { figure, median, print, SHORT } from './support';
 
 const ROOT = path.resolve(__dirname, '..');
-const SHORT = process.env.BENCH_SHORT === '1';
 const ROUNDS = SHORT ? 1 : 7;
 const CPU_RATES = [1, 4];
 const GOAL_RATIO_AT_4X = 2;
@@ -38,8 +37,6 @@ const VIEWPORT = { width: 390, height: 844 };
 const BLANK_SELECTOR = '[data-testid="blank.text"]';
 const HOME_SELECTOR = '[data-testid="home.tabs"]';
 const LOAD_TIMEOUT_MS = 60_000;
-
-const print = (text: string) => console.log(text);
 
 const BLANK_APP = {
   'package.json': JSON.stringify({ name: 'blank-startup', version: '1.0.0', private: true, main: 'index.js' }),
@@ -209,12 +206,6 @@ async function returningUser(browser: Browser, url: string): Promise<BrowserCont
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;

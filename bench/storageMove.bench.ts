@@ -18,7 +18,7 @@ import { LibraryItem } from '../src/models/Library';
 import { StashboxDb } from '../src/models/StashboxDb';
 import { installPlatform } from '../src/platform/Platform';
 import { createTestPlatform } from '../test/platform/NodePlatform';
-import { figure, print, SHORT, sized } from './support';
+import { figure, median, print, SHORT, sized } from './support';
 
 const ROUNDS = sized(7, 1);
 const FOLDERS = ['Web', 'Video', 'Audio'];
@@ -148,8 +148,6 @@ async function shellMove(shape: Shape, across: boolean): Promise<number> {
     await platform.dispose();
   }
 }
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function compare(shape: Shape, across: boolean, title: string, shell: string): Promise<void> {
   if (!SHORT) {

@@ -11,6 +11,13 @@ export function sized<T>(full: T, short: T): T {
   return SHORT ? short : full;
 }
 
+/** The middle of the values (the mean of the two middle ones for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
 /** What a figure should be: at most or at least a bound. */
 export type Goal = { atMost: number } | { atLeast: number };
 
