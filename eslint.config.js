@@ -71,7 +71,7 @@ module.exports = defineConfig([
         {
           patterns: [
             platformOnly,
-            { regex: '(^|/)(screens|app)(/|$)', message: 'Shared components import no feature and not the root view.' },
+            { regex: '(^|/)(screens|shell)(/|$)', message: 'Shared components import no feature and not the root view.' },
           ],
         },
       ],
@@ -87,14 +87,14 @@ module.exports = defineConfig([
           patterns: [
             platformOnly,
             { regex: `^\\.\\./(${features.join('|')})/`, message: 'Import another feature through its index.' },
-            { regex: '^\\.\\./\\.\\./app(/|$)', message: 'Features do not import the root view.' },
+            { regex: '^\\.\\./\\.\\./shell(/|$)', message: 'Features do not import the root view.' },
           ],
         },
       ],
     },
   },
   {
-    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    files: ['src/shell/**/*.ts', 'src/shell/**/*.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -12,5 +12,5 @@ export { AccountView } from './screens/account';
 export { LibraryView } from './screens/library';
 export { QueueView } from './screens/queue';
 export { SheetLayer } from './navigation/sheets';
-export { NotificationModal } from './app/NotificationModal';
+export { NotificationModal } from './shell/NotificationModal';
 export { PageLayer } from './navigation/PageLayer';

@@ -1,7 +1,7 @@
-import { MyApp } from './app/MyApp';
 import { StateContainer } from './container/StateContainer';
 import { createDevicePlatform } from './platform/bindings';
 import { installPlatform } from './platform/Platform';
+import { MyApp } from './shell/MyApp';
 import { startLoadingFonts } from './styles/fonts';
 
 /** Installs the device's platform and gives the root of the view tree. */
