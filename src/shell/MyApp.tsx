@@ -19,7 +19,7 @@ import { StashboxState } from './StashboxState';
 const logger = DebugLog.getLogger('my_app');
 
 // A service message is rare and comes after start-up: its sheet's code need not hold up the first frame.
-const NotificationModal = lazyView('notification', () => import('../deferred').then((code) => code.NotificationModal));
+const NotificationModal = lazyView('notification', (code) => code.NotificationModal);
 
 /**
  * The application shell around the root view; its title, "Stashbox", is the app's name in app.json.
@@ -53,6 +53,7 @@ export function Stashbox({ fontsLoaded = true }: StashboxProps) {
   const container = useStateContainer();
   const state = useViewState(() => new StashboxState());
   const navigator = useNavigator();
+  useEffect(() => state.startUp(container), [container, state]);
   const page = state.getPage(container);
   const sheet = state.notificationSheet;
 
