@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { setUpTestPlatform } from '../../test/harness';
 import { pageSettled, renderScreen } from '../../test/screens';
 import { StashboxAppBar } from '../components/StashboxAppBar';
+import { deferredCode } from '../deferredCode';
 import { useClosePage } from './Navigator';
 import { PageRoute, SlideUpRoute, type Route } from './routes';
 import { useSheet } from './sheets';
@@ -37,6 +38,9 @@ function Page({ name, events }: { name: string; events?: string[] }) {
 
 setUpTestPlatform();
 afterEach(() => jest.restoreAllMocks());
+// The pages' and sheets' code is a bundle of its own (pageCode*.test.tsx try it late and failing):
+// loaded before the tests, so that the first test does not wait for it.
+beforeAll(() => deferredCode.load(), 30_000);
 
 describe('the page stack', () => {
   test('a pushed page covers the root, which stays as it was, and pop returns to it', async () => {
