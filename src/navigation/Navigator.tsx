@@ -69,12 +69,11 @@ interface OpenSheet extends SheetEntry {
 }
 
 // The sheets and the pages above the root draw with code that Home's first frame does not need.
-const SheetLayer = lazyView('sheets', (code) => code.SheetLayer, { placeholder: null });
-const PageLayer = lazyView('pages', (code) => code.PageLayer, {
-  // Until the pages' code is there (or when it cannot be fetched), the page asked for is this:
-  // it covers the screen, and its back button or the system's back closes it.
-  header: stashboxAppBar({ backButton: true }),
-});
+// When it cannot be fetched, the page or sheet asked for is a message with "Try again" that covers
+// the screen; its back button, as the system's back, closes it.
+const coverBar = stashboxAppBar({ backButton: true });
+const SheetLayer = lazyView('sheets', (code) => code.SheetLayer, { placeholder: null, header: coverBar });
+const PageLayer = lazyView('pages', (code) => code.PageLayer, { header: coverBar });
 
 export interface PageStackProps {
   /** The root page: the root view. */

@@ -19,12 +19,30 @@ export function focusedControl(): Focusable | null {
   return active;
 }
 
-/** Moves the focus to a layer that has just opened: to the layer itself, so no key lands on a control in it by accident. */
+/** Frames a layer that is not shown yet (a sheet's entrance starts hidden) is given to show. */
+const FOCUS_FRAMES = 30;
+
+/**
+ * Moves the focus to a layer that has just opened: to the layer itself, so that no key lands on a
+ * control in it by accident (the next Tab reaches its first control). A layer not shown yet takes it
+ * once it shows, unless the focus has gone elsewhere meanwhile.
+ */
 export function focusLayer(node: unknown): void {
   if (!web || node === null || node === undefined) return;
   const element = node as Focusable & { hasAttribute(name: string): boolean; setAttribute(name: string, value: string): void };
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-  element.focus({ preventScroll: true });
+  // The control that opened the layer still has the focus (what lies under the layer turns inert next).
+  const opener = document.activeElement;
+  let frames = 0;
+  const attempt = () => {
+    if (element.isConnected === false) return;
+    element.focus({ preventScroll: true });
+    const active: unknown = document.activeElement;
+    const elsewhere = active !== null && active !== document.body && active !== opener;
+    if (active === element || elsewhere || ++frames > FOCUS_FRAMES) return;
+    requestAnimationFrame(attempt);
+  };
+  attempt();
 }
 
 /** Gives the focus back to the control that opened a layer, when it is still there to take it. */

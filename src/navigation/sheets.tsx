@@ -127,10 +127,9 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
   const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.get() }] }));
   const content = typeof entry.builder === 'function' ? entry.builder(handle) : entry.builder;
   const layer = useRef<ComponentRef<typeof View>>(null);
-  const panel = useRef<ComponentRef<typeof Animated.View>>(null);
   // A sheet under another takes no focus and no keys; one that opens takes the focus.
   useLayoutEffect(() => setInert(layer.current, !top), [top]);
-  useLayoutEffect(() => focusLayer(panel.current), []);
+  useLayoutEffect(() => focusLayer(panelIn(layer.current)), []);
 
   return (
     <View
@@ -158,7 +157,6 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
       <KeyboardAvoidingView style={styles.dock} behavior={Platform.OS === 'ios' ? 'padding' : undefined} pointerEvents="box-none">
         <GestureDetector gesture={pan}>
           <Animated.View
-            ref={panel}
             testID="sheet.panel"
             entering={SlideInDown.duration(ENTER_MS)}
             exiting={SlideOutDown.duration(EXIT_MS)}
@@ -171,6 +169,12 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** The sheet's panel in the browser's page (the animated view hands out no element of its own). */
+function panelIn(layer: unknown): unknown {
+  const element = layer as { querySelector?(selector: string): unknown } | null;
+  return element?.querySelector?.('[data-testid="sheet.panel"]') ?? null;
 }
 
 const styles = StyleSheet.create({
