@@ -105,6 +105,8 @@ describe('code loaded after start-up', () => {
 
   test('a sheet whose code cannot be fetched covers the screen with the message; Back closes it, "Try again" shows the sheet', async () => {
     const refuse = (route: Route) => route.abort('internetdisconnected');
+    // The spoilt bundles of the tests before have left their errors.
+    const before = app.problems.length;
     await page.route(LATER_BUNDLE, refuse);
     try {
       app.service.setNotifications([{ notification_id: 71, message: 'Message while offline' }]);
@@ -137,6 +139,6 @@ describe('code loaded after start-up', () => {
     } finally {
       await page.unroute(LATER_BUNDLE, refuse);
     }
-    expect(app.problems.filter((problem) => !problem.includes('deferred-'))).toEqual([]);
+    expect(app.problems.slice(before).filter((problem) => !problem.includes('deferred-'))).toEqual([]);
   });
 });
