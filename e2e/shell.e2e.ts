@@ -217,6 +217,21 @@ describe('pages and sheets by keyboard', () => {
   });
 });
 
+describe('quick presses on a sheet opener', () => {
+  test('a double click on "Add folder" opens one sheet, which stays open', async () => {
+    await app.openHome();
+    await page.getByRole('tab', { name: 'Library', exact: true }).click();
+    await page.getByRole('button', { name: 'Add folder' }).dblclick();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'visible' });
+    // Time for a sheet opened twice, or dismissed by the second click, to show it.
+    await page.waitForTimeout(600);
+    expect(await page.locator(byTestId('createfolder.sheet')).count()).toBe(1);
+    await page.goBack();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'detached' });
+    expect(problems).toEqual([]);
+  });
+});
+
 describe('with motion reduced', () => {
   afterAll(() => page.emulateMedia({ reducedMotion: null }));
 

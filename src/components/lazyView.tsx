@@ -17,7 +17,7 @@ export interface LazyViewOptions<M> {
    * Drawn above the spinner and the failure message (a page's app bar with its back button): the
    * view then stands in for a whole page until its code is there.
    */
-  header?: ReactElement;
+  header?: () => ReactElement;
   /** Where the code comes from: the code loaded after start-up unless given. */
   code?: CodeLoader<M>;
 }
@@ -53,11 +53,11 @@ export function lazyView<P extends object, M = DeferredCode>(
       content
     ) : (
       <View style={styles.page}>
-        {options.header}
+        {options.header()}
         {content}
       </View>
     );
-  const placeholder =
+  const placeholder = () =>
     options.placeholder !== undefined
       ? options.placeholder
       : framed(
@@ -83,7 +83,7 @@ export function lazyView<P extends object, M = DeferredCode>(
         </View>,
       );
     }
-    return placeholder;
+    return placeholder();
   }
   Lazy.displayName = `Lazy(${name})`;
   return Lazy;

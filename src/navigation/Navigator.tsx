@@ -71,7 +71,8 @@ interface OpenSheet extends SheetEntry {
 // The sheets and the pages above the root draw with code that Home's first frame does not need.
 // When it cannot be fetched, the page or sheet asked for is a message with "Try again" that covers
 // the screen; its back button, as the system's back, closes it.
-const coverBar = stashboxAppBar({ backButton: true });
+// (Made when shown: the app bar's module reaches this one's through useNavigator.)
+const coverBar = () => stashboxAppBar({ backButton: true });
 const SheetLayer = lazyView('sheets', (code) => code.SheetLayer, { placeholder: null, header: coverBar });
 const PageLayer = lazyView('pages', (code) => code.PageLayer, { header: coverBar });
 
