@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
 import { lazyView } from '../components/lazyView';
@@ -53,7 +53,8 @@ export function Stashbox({ fontsLoaded = true }: StashboxProps) {
   const container = useStateContainer();
   const state = useViewState(() => new StashboxState());
   const navigator = useNavigator();
-  useEffect(() => state.startUp(container), [container, state]);
+  // Before the first frame is painted, so that the account load is on its way as early as it was.
+  useLayoutEffect(() => state.startUp(container), [container, state]);
   const page = state.getPage(container);
   const sheet = state.notificationSheet;
 
