@@ -163,7 +163,7 @@ export interface DownloadViewOptions {
   showPlaylistModal?: (request: PlaylistSheetRequest) => void;
   /** The watch-page marker of the framed video site (a setting of the app's configuration). */
   framedVideoMarker?: string;
-  /** Milliseconds of a steady clock; the time of day by default. */
+  /** The clock the quiet time after a submission is measured on, in milliseconds; the time of day by default. */
   now?: () => number;
 }
 
