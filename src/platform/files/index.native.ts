@@ -2,32 +2,9 @@ import type * as FileSystemLibrary from '@dr.pogodin/react-native-fs';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { toPath, toUri } from './fileUri';
 import { deviceStorages, volumeRootOf } from './storages.native';
 import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
-
-/**
- * A path as the file address that image and media views take: every segment percent-encoded, once,
- * here. Left raw, a "#" or "?" in a folder or file name would end the path there and a "%" would be
- * read as an escape, while the files themselves live at the raw path.
- */
-export const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path.split('/').map(encodeURIComponent).join('/')}`);
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment; // a "%" that starts no escape is part of the name
-  }
-}
-
-/** A file address as a path: every segment decoded, no trailing "/". */
-export const toPath = (uri: string) =>
-  uri
-    .replace(/^file:\/\//, '')
-    .split('/')
-    .map(decodeSegment)
-    .join('/')
-    .replace(/\/+$/, '');
 
 /** The calls of the file-system library that the binding makes. They take raw paths. */
 export type FileLibrary = Pick<
@@ -74,6 +51,8 @@ const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/
  * - The library creates every missing parent of a directory; without `intermediates` the binding
  *   asks for the parent first.
  */
+export { toPath, toUri };
+
 export function nativeFiles(os: string = Platform.OS, load: () => FileLibrary = fileSystemLibrary): FilesFacility {
   let library: FileLibrary | null = null;
   const fs = () => (library ??= load());
