@@ -119,6 +119,18 @@ test.each([
     /NSAllowsArbitraryLoadsInWebContent/,
   ],
   [
+    'the microphone purpose string',
+    'ios/Stashbox/Info.plist',
+    (t: string) => t.replace(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+    /no microphone purpose string/,
+  ],
+  [
+    'the word that the app never records',
+    'ios/Stashbox/Info.plist',
+    (t: string) => t.replace(/(<key>NSMicrophoneUsageDescription<\/key>\s*<string>)[^<]*/, '$1Stashbox uses the microphone.'),
+    /does not say that the app never records/,
+  ],
+  [
     'the handler inside AppDelegate (back in ReactNativeDelegate)',
     DELEGATE,
     (t: string) => {

@@ -149,6 +149,15 @@ export function checkIos(root: string): string[] {
     if (info[key] !== value) failures.push(`Info.plist: ${key} is ${JSON.stringify(info[key])}, not "${value}"`);
   }
 
+  // react-native-audio-api links the audio session's record-permission API: App Store processing
+  // refuses a binary that does so without a microphone purpose string. The app never records.
+  const microphone = info.NSMicrophoneUsageDescription;
+  if (typeof microphone !== 'string' || microphone.trim() === '') {
+    failures.push('Info.plist: no microphone purpose string (NSMicrophoneUsageDescription)');
+  } else if (!/never records/i.test(microphone)) {
+    failures.push(`Info.plist: the microphone purpose string does not say that the app never records: ${JSON.stringify(microphone)}`);
+  }
+
   const delegate = readFileSync(path.join(dir, 'AppDelegate.swift'), 'utf8');
   const appDelegate = swiftClassBody(delegate, 'AppDelegate');
   const handler = /override func application\(\s*_ application: UIApplication,\s*handleEventsForBackgroundURLSession identifier: String/;
