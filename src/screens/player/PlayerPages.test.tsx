@@ -1,3 +1,4 @@
+import * as path from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
@@ -87,15 +88,18 @@ describe('the video page', () => {
     (Dimensions as unknown as { set(dims: object): void }).set({ window: before, screen: before });
   });
 
-  test('a video that cannot be prepared says so in its box', async () => {
+  test.each([
+    ['a file that is no video', 'page', 'This video cannot be played'],
+    ['a file deleted since its download', null, 'The file of this item is missing'],
+  ] as const)('%s says so in its box', async (_name, kind, text) => {
     const folder = await playerFolder(platform, ['longVideo']);
-    folder.items[0].fileName = 'deleted-clip.mp4';
+    folder.items[0].fileName = kind === null ? 'deleted-clip.mp4' : path.basename(folder.files[kind]);
     const view = renderScreen(
       <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
       { container: folder.container },
     );
     await advance(200);
-    expect(screen.getByTestId('video.failed.text')).toHaveTextContent('This video cannot be played');
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('video.spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     view.unmount();

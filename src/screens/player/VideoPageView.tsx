@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useReducer } from 'react';
+import { useEffect, useLayoutEffect, useReducer } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { StashboxAppBar } from '../../components/StashboxAppBar';
@@ -64,10 +64,17 @@ export function VideoPageView(props: VideoPageViewProps) {
   const window = useWindowDimensions();
   const state = useViewState(() => new VideoPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => void state.didChangeAppLifecycleState(lifecycle));
-  useEffect(() => state.build(container, window));
   const shown = state.getPlayer();
+  const controlled = state._controlledPlayer;
+  const fullScreen = controlled?.isFullScreen ?? false;
+  // After the render that changed what it depends on, not in every render: it may turn the screen.
+  useLayoutEffect(
+    () => state.build(container, { width: window.width, height: window.height }),
+    [state, container, window.width, window.height, controlled, fullScreen],
+  );
   const button = state.playPauseButton();
-  const preparing = state._videoController;
+  const preparing = state.preparingPlayer;
+  const failure = state.failureText;
 
   return (
     <View style={styles.page} testID="video.page">
@@ -83,13 +90,13 @@ export function VideoPageView(props: VideoPageViewProps) {
           ) : (
             <>
               {/* A browser prepares a video only while its view is on the page. */}
-              {preparing !== null && !state.cannotPlay ? <Picture player={preparing} hidden /> : null}
-              <View style={styles.waiting} testID={state.cannotPlay ? 'video.failed' : 'video.spinner'}>
-                {state.cannotPlay ? (
+              {preparing !== null && failure === null ? <Picture player={preparing} hidden /> : null}
+              <View style={styles.waiting} testID={failure !== null ? 'video.failed' : 'video.spinner'}>
+                {failure !== null ? (
                   <>
                     <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessible={false} />
-                    <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text">
-                      This video cannot be played
+                    <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text" accessibilityRole="alert">
+                      {failure}
                     </StashboxText>
                   </>
                 ) : (

@@ -280,21 +280,35 @@ describe('picture, sound and page in step', () => {
     expect(page.getCurrentPositionText()).toBe('0:00:00');
   });
 
-  test('a picture that cannot be prepared over a sound that plays: the page says so, and Pause still pauses the sound', async () => {
+  test('a picture that cannot be prepared over a sound that can: nothing plays under the message; Play tries both again', async () => {
     await setUp(['longVideo']);
     const create = platform.video.createPlayer.bind(platform.video);
-    jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
+    let failing = true;
+    const made = jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
       const player = create(path);
-      player.prepare = () => Promise.reject(new Error('no picture in this file'));
+      if (failing) player.prepare = () => Promise.reject(new Error('no picture in this file'));
       return player;
     });
     const page = await openPlaying(0);
+    await audio().advance(1000);
     expect(page.cannotPlay).toBe(true);
-    expect(page._state?.basicState).toBe('playing');
-    expect(page.playPauseButton().icon).toBe('pause');
-    page.playPauseButton().onPress();
-    await audio().advance(0);
     expect(page._state?.basicState).toBe('paused');
+    expect(audio().player?.state).toBe('paused');
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    // A seek under the message plays nothing either.
+    await page.videoSeekTo(30);
+    await audio().advance(1000);
+    expect(audio().player?.state).toBe('paused');
+
+    failing = false;
+    page.playPauseButton().onPress();
+    await audio().advance(100);
+    await audio().advance(100);
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(page.cannotPlay).toBe(false);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+    expect(page.soundPositionMs).toBeLessThan(200);
   });
 
   test.each([
@@ -411,15 +425,73 @@ describe('picture, sound and page in step', () => {
   });
 });
 
+describe('the native players', () => {
+  type Step = 'next' | 'previous' | 'back' | 'unmount';
+  /** Every order of two moves, each followed by 50 ms (the picture still preparing) or 300 ms, then a way out at either time. */
+  const moves: Step[][] = [['next'], ['previous'], ['next', 'next'], ['next', 'previous'], ['previous', 'next'], ['previous', 'previous']];
+  const cases = moves.flatMap((steps) =>
+    [50, 300].flatMap((waitMs) =>
+      (['back', 'unmount'] as const).flatMap((out) =>
+        [0, 300].map((outMs) => [[...steps, out].join(', '), steps, waitMs, out, outMs] as const),
+      ),
+    ),
+  );
+
+  test.each(cases)('%s (case %#): each is released exactly once', async (_name, steps, waitMs, out, outMs) => {
+    await setUp(['longVideo', 'video', 'longVideo', 'video', 'longVideo']);
+    const releases = new Map<NodeVideoPlayer, number>();
+    const create = platform.video.createPlayer.bind(platform.video);
+    jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
+      const player = create(path) as NodeVideoPlayer;
+      releases.set(player, 0);
+      const release = player.release.bind(player);
+      player.release = () => {
+        releases.set(player, (releases.get(player) ?? 0) + 1);
+        release();
+      };
+      return player;
+    });
+    const page = await openPlaying(2);
+    for (const step of steps) {
+      platform.clock.ms += 1000;
+      await (step === 'next' ? page.playNext() : page.playPrevious());
+      await audio().advance(waitMs);
+    }
+    await audio().advance(outMs);
+    // Once settled, the picture shown is the item's.
+    if (outMs > 0) expect(picture(page)?.path).toBe(folder.pathOf(folder.items[page.index]));
+    if (out === 'back') {
+      platform.clock.ms += 2000;
+      await page.back();
+      expect(navigator.closed).toBe(1);
+    }
+    page.detach();
+    await audio().advance(500);
+    expect(releases.size).toBeGreaterThan(steps.length);
+    expect([...releases.values()]).toEqual([...releases.keys()].map(() => 1));
+  });
+});
+
 describe('iOS', () => {
   const ios = setUpTestPlatform({ os: 'ios' });
+
+  test('makes the player of the item shown only, and releases it when the page leaves', async () => {
+    folder = await playerFolder(ios, ['longVideo', 'longAudio', 'page', 'longVideo']);
+    const page = open(3);
+    await ios.audio.advance(100);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(ios.video.players.map((player) => player.path)).toEqual([folder.pathOf(folder.items[3])]);
+    page.detach();
+    await ios.audio.advance(0);
+    expect(ios.video.players[0].released).toBe(true);
+  });
 
   test('shows the picture muted; play/pause and seeks change nothing', async () => {
     folder = await playerFolder(ios, ['longVideo', 'longVideo']);
     const page = open(0);
     await ios.audio.advance(100);
     expect(page.getPlayer()).not.toBeNull();
-    expect(page.iosControllers).toHaveLength(2);
+    expect(picture(page)?.volumes).toEqual([0]);
     const start = jest.spyOn(ios.audioService, 'start');
     await page.playPauseVideo();
     await page.videoSeekTo(30);
