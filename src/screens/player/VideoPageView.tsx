@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useLayoutEffect, useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { StashboxAppBar } from '../../components/StashboxAppBar';
@@ -11,7 +11,15 @@ import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
 import { usePlayerNavigator } from './playerNavigation';
 import type { PlayerPageProps } from './PlayerPageState';
-import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './PlayerPageWidgets';
+import {
+  PlayerButton,
+  PlayerItemNavigation,
+  PlayerSeekBar,
+  PlayerTime,
+  playPauseLabel,
+  useAppLifecycle,
+  useOnChange,
+} from './PlayerPageWidgets';
 import { StashboxVideoControls } from './StashboxVideoControls';
 import { VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
 import { VideoPageViewState } from './VideoPageViewState';
@@ -67,8 +75,8 @@ export function VideoPageView(props: VideoPageViewProps) {
   const shown = state.getPlayer();
   const controlled = state._controlledPlayer;
   const fullScreen = controlled?.isFullScreen ?? false;
-  // After the render that changed what it depends on, not in every render: it may turn the screen.
-  useLayoutEffect(
+  // It may turn the screen: once for each change of what it depends on, after the render, never during one.
+  useOnChange(
     () => state.build(container, { width: window.width, height: window.height }),
     [state, container, window.width, window.height, controlled, fullScreen],
   );

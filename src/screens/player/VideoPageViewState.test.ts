@@ -339,7 +339,7 @@ describe('picture, sound and page in step', () => {
   test.each([
     ["the notification's Stop", 'stop'],
     ['the end of the queue', 'end'],
-  ])('after %s a tap on the seek bar does not play the picture alone', async (_name, how) => {
+  ])('after %s a tap on the seek bar moves picture and position without playing; Play starts both there', async (_name, how) => {
     await setUp(['video']);
     const page = await openPlaying(0);
     if (how === 'stop') {
@@ -354,7 +354,20 @@ describe('picture, sound and page in step', () => {
     // The seek waits on the real clock before it moves the sound and then the picture.
     await new Promise((resolve) => setTimeout(resolve, PAUSE_BEFORE_SEEK_MS + PICTURE_AFTER_SEEK_MS + 100));
     await audio().advance(1000);
-    expect(picture(page)?.playing).toBe(false);
+    const player = picture(page) as NodeVideoPlayer;
+    expect(player.playing).toBe(false);
+    expect(page.getCurrentPositionText()).toBe('0:00:03');
+    expect(player.positionMs).toBe(3000);
+
+    await page.playPauseVideo();
+    await audio().advance(0);
+    await audio().advance(100);
+    await audio().advance(500);
+    expect(page._state?.basicState).toBe('playing');
+    expect(page.soundPositionMs).toBeGreaterThan(3000);
+    expect(page.soundPositionMs).toBeLessThanOrEqual(3600);
+    expect(player.playing).toBe(true);
+    expect(Math.abs(player.positionMs - page.soundPositionMs)).toBeLessThanOrEqual(400);
   });
 
   test('a finished video shows its full length, and plays again from 0 with picture and sound together', async () => {
