@@ -24,6 +24,9 @@ export const stopControl: MediaControl = { androidIcon: 'drawable/ic_action_stop
 export const skipToNextControl: MediaControl = { androidIcon: 'drawable/ic_next', label: 'Next', action: 'skipToNext' };
 export const skipToPreviousControl: MediaControl = { androidIcon: 'drawable/ic_prev', label: 'Previous', action: 'skipToPrevious' };
 
+/** A file whose sound ends more than this before its length cannot be played to its end. */
+export const EARLY_END_MS = 1000;
+
 /** How often the player's position is sampled while the task runs. */
 export const POSITION_PERIOD_MS = 500;
 
@@ -417,7 +420,20 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     this._setState({ state: 'stopped' });
   }
 
+  /**
+   * The player reached the end of the file. Where its sound stopped well before the item's length
+   * (the service's, else the one the file gave at its load), the file is damaged: it fails where it
+   * stopped, as one that breaks while it plays does.
+   */
   async _handlePlaybackCompleted(): Promise<void> {
+    const expectedMs = this.mediaItem?.duration ?? this.loadedLengthMs;
+    const stoppedAt = Math.trunc(this.player.positionMs);
+    if (expectedMs !== null && expectedMs - stoppedAt > EARLY_END_MS) {
+      const error = new Error(`the sound ends at ${stoppedAt} ms of ${expectedMs} ms`);
+      this.failure = failureText(error);
+      await this.enqueue(() => this.itemFailed(this.queueIndex, this.reachedBy, error));
+      return;
+    }
     if (this.hasNext) await this.onSkipToNext();
     else this.onStop();
   }

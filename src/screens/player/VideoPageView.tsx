@@ -21,12 +21,10 @@ import {
   useOnChange,
 } from './PlayerPageWidgets';
 import { StashboxVideoControls } from './StashboxVideoControls';
-import { VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
+import { DEFAULT_ASPECT_RATIO, VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
 import { VideoPageViewState } from './VideoPageViewState';
 
 export type VideoPageViewProps = PlayerPageProps;
-
-const RATIO = 1.77777777;
 
 /** The picture of a player, with the platform's video view. */
 function Picture({ player, hidden = false }: { player: VideoPlayerController; hidden?: boolean }) {
@@ -88,7 +86,7 @@ export function VideoPageView(props: VideoPageViewProps) {
     <View style={styles.page} testID="video.page">
       <StashboxAppBar backButton backAction={() => void state.back()} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
-        <View style={[styles.box, { width: window.width, height: videoBoxHeight(window) }]} testID="video.box">
+        <View style={[styles.box, { width: window.width, height: videoBoxHeight(window, state.aspectRatio) }]} testID="video.box">
           {shown !== null ? (
             <ControlledPlayer
               wrapper={shown}
@@ -155,11 +153,12 @@ const CONTROLS_HEIGHT = 330;
 const MIN_VIDEO_HEIGHT = 160;
 
 /**
- * The video box is as wide as the screen and as high as the video's frame at that width, but no
- * higher than leaves the controls on the screen (a desktop window, a phone on its side).
+ * The video box is as wide as the screen and as high as the video's frame at that width (16:9
+ * until the video tells its own shape), but no higher than leaves the controls on the screen (a
+ * portrait video, a desktop window, a phone on its side).
  */
-export function videoBoxHeight({ width, height }: { width: number; height: number }): number {
-  const natural = Math.round(width / RATIO);
+export function videoBoxHeight({ width, height }: { width: number; height: number }, aspectRatio = DEFAULT_ASPECT_RATIO): number {
+  const natural = Math.round(width / aspectRatio);
   return Math.min(natural, Math.max(height - CONTROLS_HEIGHT, MIN_VIDEO_HEIGHT));
 }
 

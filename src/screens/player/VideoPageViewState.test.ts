@@ -2,7 +2,7 @@ import { setUpTestPlatform, until } from '../../../test/harness';
 import type { NodeVideoPlayer } from '../../../test/platform/nodeVideo';
 import type { PlaybackState } from '../../platform/audio/types';
 import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
-import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, VideoPageViewState } from './VideoPageViewState';
+import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, SEEK_LEAD_MS, VideoPageViewState } from './VideoPageViewState';
 
 const platform = setUpTestPlatform();
 
@@ -72,7 +72,7 @@ describe('opening the page', () => {
     page = open(0);
     await audio().advance(100);
     expect(sent).not.toHaveBeenCalled();
-    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + SEEK_LEAD_MS]);
     expect(page.soundPositionMs).toBeGreaterThan(4500);
     expect(picture(page)?.playing).toBe(true);
   });
@@ -105,10 +105,10 @@ describe('opening the page', () => {
 
 describe('the picture follows the sound', () => {
   test.each([
-    ['behind by 500 ms', 9500, 10_000, [10_300]],
+    ['behind by 500 ms', 9500, 10_000, [10_000 + SEEK_LEAD_MS]],
     ['behind by exactly 400 ms', 9600, 10_000, []],
-    ['behind by 401 ms', 9599, 10_000, [10_300]],
-    ['ahead by 401 ms', 10_401, 10_000, [10_300]],
+    ['behind by 401 ms', 9599, 10_000, [10_000 + SEEK_LEAD_MS]],
+    ['ahead by 401 ms', 10_401, 10_000, [10_000 + SEEK_LEAD_MS]],
     ['ahead by exactly 400 ms', 10_400, 10_000, []],
   ])('a picture %s of the sound: seeks %j', async (_name, videoMs, soundMs, seeks) => {
     await setUp(['longVideo']);
@@ -142,7 +142,23 @@ describe('the picture follows the sound', () => {
     await until(() => (picture(page)?.seeks.length ?? 0) > 0 && picture(page)?.playing === true, 'the picture to follow');
     expect(picture(page)?.seeks[0]).toBe(60_000);
     expect(page.soundPositionMs).toBe(60_000);
-    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(400);
+    // In step: within 0.1 s of the sound, and still after the sound's next reports.
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(100);
+    await audio().advance(1200);
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(100);
+  });
+
+  test('a picture moved to a sound that has played on since its last report lands where the sound is now', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    // Between two reports.
+    await audio().advance(2300);
+    const player = picture(page) as NodeVideoPlayer;
+    const sound = audio().player?.positionMs ?? 0;
+    expect(sound - (page._state?.position ?? 0)).toBeGreaterThan(100);
+    player.seeks.length = 0;
+    await page.seekVideoFromBackground();
+    expect(player.seeks).toEqual([sound + SEEK_LEAD_MS]);
   });
 
   test('a seek to 59.9 s moves the sound to 59000 ms', async () => {

@@ -9,8 +9,11 @@ import { DEFAULT_ASPECT_RATIO, VideoWrapperController } from './StashboxVideoCon
 
 /** The picture is moved when it is further than this from the sound. */
 export const DRIFT_LIMIT_MS = 400;
-/** Added to the sound's position when the picture is moved to it. */
-export const SEEK_LEAD_MS = 300;
+/**
+ * Added to where the sound stands now when the picture is moved to it: what a video player takes
+ * to show the frame it was moved to and play on.
+ */
+export const SEEK_LEAD_MS = 50;
 /** A user's seek pauses this long before it moves the sound. */
 export const PAUSE_BEFORE_SEEK_MS = 200;
 /** The picture follows a user's seek this long after the sound plays again. */
@@ -108,9 +111,16 @@ export class VideoPageViewState extends PlayerPageState {
     return this.preparing?.controller ?? null;
   }
 
-  /** The sound's position: that of the last playback state received. */
+  /** When the last playback state arrived. */
+  private stateAtMs: number | null = null;
+
+  /** Where the sound stands: the position of the last playback state received, and the time it has played since. */
   get soundPositionMs(): number {
-    return this._state?.position ?? 0;
+    const state = this._state;
+    if (state === null) return 0;
+    // The service reports about every 500 ms: a sound that plays has gone on since.
+    const since = state.basicState === 'playing' && this.stateAtMs !== null ? Math.max(0, nowMs() - this.stateAtMs) : 0;
+    return state.position + since;
   }
 
   /** The video's position in whole milliseconds; 0 without a wrapper. */
@@ -332,6 +342,11 @@ export class VideoPageViewState extends PlayerPageState {
     void getPlatform().screen?.keepAwake(awake);
   }
 
+  /** The shape of the video box: the video's own once it is known, else 16:9. */
+  get aspectRatio(): number {
+    return this._wrapperController?.aspectRatio ?? DEFAULT_ASPECT_RATIO;
+  }
+
   /** What the video box shows: the wrapper once its player is ready, else the spinner (or why it cannot play). */
   getPlayer(): VideoWrapperController | null {
     const wrapper = this._controlledPlayer;
@@ -452,6 +467,7 @@ export class VideoPageViewState extends PlayerPageState {
    */
   onPlaybackState(state: PlaybackState | null): void {
     if (!this.mounted) return;
+    this.stateAtMs = nowMs();
     this.setState(() => {
       this._state = state;
       if (state === null) {
