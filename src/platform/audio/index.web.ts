@@ -63,6 +63,8 @@ class ElementAudioPlayer implements AudioPlayer {
     element.pause();
     this.set('connecting');
     try {
+      // An empty file is refused here: the element would only log a failed request for it.
+      if ((await (await resolveFileHandle(path)).getFile()).size === 0) throw new Error(`${path} is empty`);
       const url = await blobUrlFor(path);
       if (load !== this.loads) {
         URL.revokeObjectURL(url);

@@ -1,4 +1,4 @@
-import { blobUrlFor } from '../files/index.web';
+import { blobUrlFor, resolveFileHandle } from '../files/index.web';
 import { createExpoVideo, type PlayerAdapter } from './expoVideo';
 
 /**
@@ -23,8 +23,12 @@ const catchPlayRejections: PlayerAdapter = (player) => {
   };
 };
 
-/** Stored files live in the origin-private file system: the video element gets a blob: address of one. */
+/**
+ * Stored files live in the origin-private file system: the video element gets a blob: address of
+ * one. An empty file is refused here: the element would only log a failed request for it.
+ */
 export const video = createExpoVideo(async (path) => {
+  if ((await (await resolveFileHandle(path)).getFile()).size === 0) throw new Error(`${path} is empty`);
   const uri = await blobUrlFor(path);
   return { uri, revoke: () => URL.revokeObjectURL(uri) };
 }, catchPlayRejections);

@@ -86,10 +86,7 @@ export class AudioPageViewState extends PlayerPageState {
         this.logger(`playback state: ${state.basicState === 'skippingToNext' ? 'skipping to next' : 'skipping to previous'}`);
         this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
       } else if (this.reportsOwnItem) {
-        // Never past the length shown (a file whose length was guessed too short).
-        const seconds = Math.ceil(state.position / 1000);
-        const length = this.durationSeconds;
-        this.positionSeconds = length > 0 ? Math.min(seconds, Math.ceil(length)) : seconds;
+        this.positionSeconds = Math.ceil(state.position / 1000);
         if (this.playbackError !== null && !this.fileMissing) void this.checkFileMissing(this.path);
       }
     });
@@ -167,8 +164,10 @@ export class AudioPageViewState extends PlayerPageState {
     this.setState(() => this.moveTo(target));
   }
 
+  /** Never past the length shown. */
   getCurrentPositionText(): string {
-    return clockText(this.positionSeconds);
+    const length = this.durationSeconds;
+    return clockText(length > 0 ? Math.min(this.positionSeconds, length) : this.positionSeconds);
   }
 
   getItemDurationtext(): string {

@@ -112,9 +112,13 @@ export function VideoPageView(props: VideoPageViewProps) {
             </>
           )}
         </View>
-        <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
-          {state.item.title || 'No Title'}
-        </StashboxText>
+        {/* The space around the title is the box's, not the text's: a text cut at two lines hides what
+            follows only within its own lines, and would show the top of a third in its padding. */}
+        <View style={styles.title}>
+          <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.titleText} testID="video.title">
+            {state.item.title || 'No Title'}
+          </StashboxText>
+        </View>
         <PlayerSeekBar state={state} duration={state.getDurationValue()} />
         <View style={styles.gap} />
         <View style={styles.row}>
@@ -173,6 +177,8 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   fullScreen: { flex: 1, backgroundColor: '#000000' },
   title: { paddingHorizontal: 12, paddingVertical: 8 },
+  // Two lines exactly: the box ends where the second line does.
+  titleText: { lineHeight: 24, maxHeight: 48, overflow: 'hidden' },
   gap: { height: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   flex: { flex: 1 },

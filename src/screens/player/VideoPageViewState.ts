@@ -111,6 +111,8 @@ export class VideoPageViewState extends PlayerPageState {
     return this.preparing?.controller ?? null;
   }
 
+  /** The aspect ratio the video box was last given. */
+  private shownRatio = DEFAULT_ASPECT_RATIO;
   /** When the last playback state arrived. */
   private stateAtMs: number | null = null;
 
@@ -303,6 +305,8 @@ export class VideoPageViewState extends PlayerPageState {
     if (!this.mounted || this._wrapperController?.videoController !== controller) return;
     const value = controller.value;
     this.updateWakeLock(value.playing);
+    const ratio = this.aspectRatio;
+    if (ratio !== this.shownRatio) this.setState(() => (this.shownRatio = ratio));
     if (value.error && !this.videoFailed) this.pictureBroke(value.error, value.positionMs);
   }
 
@@ -344,7 +348,12 @@ export class VideoPageViewState extends PlayerPageState {
 
   /** The shape of the video box: the video's own once it is known, else 16:9. */
   get aspectRatio(): number {
-    return this._wrapperController?.aspectRatio ?? DEFAULT_ASPECT_RATIO;
+    const wrapper = this._wrapperController;
+    if (wrapper === null) return DEFAULT_ASPECT_RATIO;
+    // A browser may tell the picture's size only once it shows the first frame.
+    const { width, height } = wrapper.videoController.value;
+    const ratio = width / height;
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : wrapper.aspectRatio;
   }
 
   /** What the video box shows: the wrapper once its player is ready, else the spinner (or why it cannot play). */
