@@ -111,6 +111,8 @@ export class VideoPageViewState extends PlayerPageState {
     return this.preparing?.controller ?? null;
   }
 
+  /** The picture's last position before any failure. */
+  private pictureAtMs = 0;
   /** The aspect ratio the video box was last given. */
   private shownRatio = DEFAULT_ASPECT_RATIO;
   /** When the last playback state arrived. */
@@ -280,6 +282,7 @@ export class VideoPageViewState extends PlayerPageState {
       autoPlay: !this.service.supported,
     });
     player.wrapper.setVolume(0);
+    this.pictureAtMs = 0;
     const previous = this.shown;
     this.setState(() => {
       if (this.preparing === player) this.preparing = null;
@@ -307,7 +310,12 @@ export class VideoPageViewState extends PlayerPageState {
     this.updateWakeLock(value.playing);
     const ratio = this.aspectRatio;
     if (ratio !== this.shownRatio) this.setState(() => (this.shownRatio = ratio));
-    if (value.error && !this.videoFailed) this.pictureBroke(value.error, value.positionMs);
+    if (!value.error) {
+      this.pictureAtMs = value.positionMs;
+    } else if (!this.videoFailed) {
+      // A player may go back to 0 as it fails: where it stood before tells where it stopped.
+      this.pictureBroke(value.error, value.positionMs > 0 ? value.positionMs : this.pictureAtMs);
+    }
   }
 
   /**
