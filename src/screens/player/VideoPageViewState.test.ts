@@ -442,6 +442,45 @@ describe('picture, sound and page in step', () => {
     expect(platform.screen.awake).toBe(false);
   });
 
+  test.each([
+    ['its sound and picture break', 'cutVideo'],
+    ['only its picture breaks', 'video'],
+  ] as const)('playing on through the folder, an item where %s is passed over and the one after it plays', async (_name, middle) => {
+    await setUp(['video', middle, 'longVideo']);
+    const page = await openPlaying(0);
+    await audio().advance(6000 + 200);
+    expect(page.index).toBe(1);
+    await audio().advance(1000);
+    if (middle === 'video') {
+      // The picture's decoder fails; the file's sound would play on.
+      const player = picture(page) as NodeVideoPlayer;
+      Object.assign(player, { error: 'the picture cannot be decoded' });
+      await player.pause();
+    }
+    await audio().advance(2500 + 300);
+    expect(page.index).toBe(2);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[2]));
+    await audio().advance(1000);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+    expect(page.cannotPlay).toBe(false);
+  });
+
+  test('Next after an item that broke while it played keeps playing', async () => {
+    await setUp(['cutVideo', 'longVideo']);
+    const page = await openPlaying(0);
+    await audio().advance(3500);
+    expect(page.cannotPlay).toBe(true);
+    expect(page.failureText).toBe('This video cannot be played to its end');
+    platform.clock.ms += 1000;
+    await page.playNext();
+    await audio().advance(200);
+    await audio().advance(500);
+    expect(page.index).toBe(1);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+  });
+
   test('an item recorded without a length: its seek bar seeks within the length of the file', async () => {
     await setUp(['video']);
     folder.items[0].duration = null;
