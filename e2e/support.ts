@@ -19,12 +19,14 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
  * Notes the console errors in `problems` and, when given, every console line in `log`; `source`
- * names where they came from when a page has more than one.
+ * names where they came from when a page has more than one. Every line also goes to console.log,
+ * which the test environment prints for a failing test only (or always, with STASHBOX_LOG=1).
  */
 export function watchConsole(problems: string[], log?: string[], source?: string): (message: ConsoleMessage) => void {
   const prefix = source === undefined ? '' : `${source} `;
   return (message) => {
     log?.push(message.text());
+    console.log(`${prefix}page console.${message.type()}: ${message.text()}`);
     if (message.type() === 'error') problems.push(`${prefix}console error: ${message.text()} (${message.location().url})`);
   };
 }
