@@ -112,7 +112,7 @@ async function tapSeekBar(fraction: number): Promise<void> {
 }
 
 // Let the page's slide come to rest first.
-const screenshot = (name: string) => app.screenshot(name, 600);
+const screenshot = (name: string) => app.screenshot(name);
 
 const SONGS = ['https://media.example/first-song', 'https://media.example/second-song'];
 const CLIP = 'https://media.example/a-clip';
