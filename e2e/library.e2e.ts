@@ -192,7 +192,8 @@ describe('the library in Chromium', () => {
     await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'detached' });
     const after = await storedFiles('/documents');
     expect(before.filter((name) => !after.includes(name))).toContain(`${ids[2]}_thumb`);
-    expect(await page.getByRole('button', { name: 'Add folder' }).isVisible()).toBe(true);
+    // The add button comes back once the row with its open actions has gone.
+    await page.getByRole('button', { name: 'Add folder' }).waitFor();
     expect(problems).toEqual([]);
   });
 

@@ -197,8 +197,8 @@ export async function swipeRow(page: Page, selector: string, dx: number): Promis
 
 /**
  * Waits until nothing on the screen moves: every element keeps its place, size and opacity over
- * a few animation frames, so slides, sheets and fades have ended. Endless animations (a spinner)
- * are left out.
+ * a few animation frames, so slides, sheets and fades have ended. Endless animations (a spinner,
+ * a turning icon) are left out.
  */
 export async function waitForStill(page: Page, timeoutMs = 5000): Promise<void> {
   const still = await page.evaluate(
@@ -213,6 +213,8 @@ export async function waitForStill(page: Page, timeoutMs = 5000): Promise<void> 
             .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
             .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
             .filter((target): target is Element => target instanceof Element);
+          // A spinning icon turns by script, not by a CSS animation.
+          document.querySelectorAll('[style*="rotate"]').forEach((element) => endless.push(element));
           const parts: string[] = [];
           for (const element of Array.from(document.body.querySelectorAll('*'))) {
             if (endless.some((target) => target.contains(element))) continue;
