@@ -36,7 +36,7 @@ const TOOLKIT_WARNINGS = [
   '[Reanimated] Dependencies should only be used on the web',
 ];
 const warn = console.warn.bind(console);
-// Not a spy, as below: the files that restore their mocks after each test would drop it.
+// Not a spy: the files that restore their mocks after each test would drop it.
 console.warn = (...args: unknown[]) => {
   const first = args[0];
   if (typeof first === 'string' && TOOLKIT_WARNINGS.some((warning) => first.startsWith(warning))) return;
@@ -53,6 +53,7 @@ const ACT_WARNINGS_FAIL = false;
 if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
   const updatesOutsideAct: string[] = [];
   const error = console.error.bind(console);
+  // Not a spy either, for the same reason.
   console.error = (...args: unknown[]) => {
     if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) updatesOutsideAct.push(String(args[1]));
     error(...args);
