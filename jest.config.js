@@ -11,6 +11,8 @@ module.exports = {
       // Gesture handler's own mocks of its native module, before any test module loads it.
       setupFiles: ['react-native-gesture-handler/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
+      // jest-expo's environment, holding console.log back for failing tests (test/quietLog.js).
+      testEnvironment: '<rootDir>/test/appEnvironment.js',
     },
     {
       displayName: 'service',
@@ -30,7 +32,8 @@ module.exports = {
     {
       // The web build in Chromium: one bundle build and one browser for the whole project.
       displayName: 'e2e',
-      testEnvironment: 'node',
+      // Node's, holding console.log (the page's console among it) back for failing tests.
+      testEnvironment: '<rootDir>/e2e/environment.js',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Jest reads testTimeout only at the top level; a project sets its own in a setup file.

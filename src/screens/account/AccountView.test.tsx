@@ -114,7 +114,8 @@ describe('size class', () => {
       expect(StyleSheet.flatten(button.props.style).width).toBe(buttonWidth);
       expect(StyleSheet.flatten(screen.getByTestId('account.icon.person').props.style).fontSize).toBe(iconSize);
     } finally {
-      Dimensions.set({ window: before, screen: before });
+      // The tab is still on the screen and follows the window's size.
+      act(() => Dimensions.set({ window: before, screen: before }));
     }
   });
 });
@@ -214,11 +215,11 @@ describe('the debug page', () => {
     await showPage('Debug');
     act(() =>
       container.setState(() => {
-        container.appState.debugLogError = 'Could not send the debug log: timed out';
+        container.appState.debugLogError = 'Could not send the debug log. Check your connection and try again.';
         container.appState.submittingDebugLog = true;
       }),
     );
-    const error = screen.getByText('Could not send the debug log: timed out');
+    const error = screen.getByText('Could not send the debug log. Check your connection and try again.');
     expect(StyleSheet.flatten(error.props.style).color).toBe('#F44336');
     expect(screen.getByTestId('account.debug.spinner')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send Debug Log' })).toBeNull();
