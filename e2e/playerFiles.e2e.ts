@@ -256,7 +256,7 @@ const shot = async (name: string) => {
     { width: 1280, height: 800 },
   ]) {
     await page.setViewportSize(size);
-    await app.screenshot(`player-${name}-${size.width}x${size.height}`, 400);
+    await app.screenshot(`player-${name}-${size.width}x${size.height}`);
   }
   await page.setViewportSize(PORTRAIT);
 };
