@@ -349,6 +349,32 @@ describe('a file that cannot be played', () => {
     expect(last()?.basicState).toBe(outcome);
   });
 
+  test.each([
+    ['more than a second short of its length, it cannot be played to its end', 9000, 'stopped'],
+    ['within a second of its length, it ended as usual', 5900, 'ended'],
+  ] as const)('a sound that ends %s', async (_name, lengthMs, outcome) => {
+    // The service says the 5 s file lasts longer than its sound does (a file whose end is damaged).
+    await startWith([map(files.audio, 1, lengthMs), map(files.flac, 2, 10_000)]);
+    await playIndex(0);
+    await audio().advance(5000 + 100);
+    if (outcome === 'stopped') {
+      expect(last()).toMatchObject({ basicState: 'stopped', position: 5000, error: expect.stringContaining('ends at 5000 ms') });
+      expect(service().currentMediaItem()?.id).toBe(files.audio);
+      expect(await service().running()).toBe(true);
+    } else {
+      expect(service().currentMediaItem()?.id).toBe(files.flac);
+      expect(last()?.basicState).toBe('playing');
+    }
+  });
+
+  test('a sound that ends well before its length, reached at the end of the item before it, is passed over', async () => {
+    await startWith([map(files.audio, 1, 5000), map(files.video, 2, 12_000), map(files.flac, 3, 10_000)]);
+    await playIndex(0);
+    await audio().advance(5000 + 100 + 6000 + 200);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('playing');
+  });
+
   test('one a page asked for that breaks while it plays stops there, with the reason', async () => {
     await startWith([map(files.cutVideo, 1, 6000), map(files.flac, 2, 10_000)]);
     await playIndex(0);
