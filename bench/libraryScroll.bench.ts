@@ -228,7 +228,8 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   const outDir = await fs.mkdtemp(path.join(os.tmpdir(), 'stashbox-scroll-'));
   print(`libraryScroll: building the web app${SHORT ? ' (short mode: small folders, one round)' : ''} ...`);
-  const demo = await startDemo({ port: 0, build: true, outDir });
+  // Jobs stay in the state they were given: the queue's job must stay in progress while measured.
+  const demo = await startDemo({ port: 0, build: true, outDir, jobIntervalMs: 3_600_000 });
   const browser = await launchChromium(executablePath);
   try {
     const context = await browser.newContext({ viewport: VIEWPORT });
@@ -252,6 +253,7 @@ async function main(): Promise<void> {
       const heap = await heapMb(cdp);
       const result = await fling(page, nextId + size - 1);
       results.push({ size, openMs: median(opens), fling: result, heapMb: heap });
+      print(`libraryScroll: ${size} items measured: ${JSON.stringify(results.at(-1))}`);
       nextId += size;
     }
 

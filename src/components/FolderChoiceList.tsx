@@ -62,7 +62,8 @@ export function FolderChoiceList({ folders, selected, onSelect, label, rowTestID
   return (
     <View style={[styles.box, style]} accessibilityRole="radiogroup" accessibilityLabel={label}>
       <FlashList
-        data={folders}
+        // A copy: the library changes its list in place, and the list must see it.
+        data={[...folders]}
         keyExtractor={(folder) => folder}
         extraData={selected}
         renderItem={({ item: folder, index }) => (
