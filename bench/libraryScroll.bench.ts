@@ -166,7 +166,9 @@ function fling(page: Page, lastId: number): Promise<Fling> {
     let frames = 0;
     let dropped = 0;
     const atEnd = () => {
-      const last = document.querySelector(lastSelector);
+      // Looked up only near the end: the scroll is what is measured, not the lookups.
+      if (scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 2 * scroller.clientHeight) return false;
+      const last = scroller.querySelector(lastSelector);
       if (!last) return false;
       const rect = last.getBoundingClientRect();
       const view = scroller.getBoundingClientRect();

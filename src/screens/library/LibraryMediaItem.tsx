@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { useRowActionsKey } from '../../components/rowActionsKey';
-import { StashboxThumb } from '../../components/StashboxThumb';
+import { SettledThumb } from '../../components/SettledThumb';
 import type { LibraryItem } from '../../models/Library';
 import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
@@ -111,7 +111,7 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({ onOpen, onMove,
         style={styles.row}
       >
         <View style={styles.thumb}>
-          <StashboxThumb
+          <SettledThumb
             type={item.type}
             directory={thumbsPath}
             id={String(id)}
