@@ -3,7 +3,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { checkAndroid, checkIos } from './check-native';
+import { checkAndroid, checkIos, checkPatches } from './check-native';
 
 const APP_ROOT = path.join(__dirname, '..');
 let generated = '';
@@ -119,6 +119,18 @@ test.each([
     /NSAllowsArbitraryLoadsInWebContent/,
   ],
   [
+    'the microphone purpose string',
+    'ios/Stashbox/Info.plist',
+    (t: string) => t.replace(/<key>NSMicrophoneUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+    /no microphone purpose string/,
+  ],
+  [
+    'the word that the app never records',
+    'ios/Stashbox/Info.plist',
+    (t: string) => t.replace(/(<key>NSMicrophoneUsageDescription<\/key>\s*<string>)[^<]*/, '$1Stashbox uses the microphone.'),
+    /does not say that the app never records/,
+  ],
+  [
     'the handler inside AppDelegate (back in ReactNativeDelegate)',
     DELEGATE,
     (t: string) => {
@@ -144,4 +156,29 @@ test.each([
   } finally {
     rmSync(copy, { recursive: true, force: true });
   }
+});
+
+describe('the patches of libraries', () => {
+  const FS_MODULE = '@dr.pogodin/react-native-fs/android/src/main/java/com/drpogodin/reactnativefs/ReactNativeFsModule.kt';
+
+  test('are applied to the installed libraries', () => {
+    expect(checkPatches(path.join(APP_ROOT, 'node_modules'))).toEqual([]);
+  });
+
+  test.each([
+    ['as the library ships it', (t: string) => t.replace('f?.absolutePath ?: ""', 'f.absolutePath')],
+    ['missing', null],
+  ])('a library source %s fails the check', (_case, change) => {
+    const copy = mkdtempSync(path.join(tmpdir(), 'stashbox-modules-'));
+    try {
+      if (change !== null) {
+        const target = path.join(copy, FS_MODULE);
+        cpSync(path.join(APP_ROOT, 'node_modules', FS_MODULE), target);
+        writeFileSync(target, change(readFileSync(target, 'utf8')));
+      }
+      expect(checkPatches(copy).join('\n')).toMatch(/react-native-fs\+2\.40\.3\.patch is not applied/);
+    } finally {
+      rmSync(copy, { recursive: true, force: true });
+    }
+  });
 });

@@ -149,6 +149,15 @@ export function checkIos(root: string): string[] {
     if (info[key] !== value) failures.push(`Info.plist: ${key} is ${JSON.stringify(info[key])}, not "${value}"`);
   }
 
+  // react-native-audio-api links the audio session's record-permission API: App Store processing
+  // refuses a binary that does so without a microphone purpose string. The app never records.
+  const microphone = info.NSMicrophoneUsageDescription;
+  if (typeof microphone !== 'string' || microphone.trim() === '') {
+    failures.push('Info.plist: no microphone purpose string (NSMicrophoneUsageDescription)');
+  } else if (!/never records/i.test(microphone)) {
+    failures.push(`Info.plist: the microphone purpose string does not say that the app never records: ${JSON.stringify(microphone)}`);
+  }
+
   const delegate = readFileSync(path.join(dir, 'AppDelegate.swift'), 'utf8');
   const appDelegate = swiftClassBody(delegate, 'AppDelegate');
   const handler = /override func application\(\s*_ application: UIApplication,\s*handleEventsForBackgroundURLSession identifier: String/;
@@ -174,8 +183,44 @@ export function checkIos(root: string): string[] {
   return failures;
 }
 
+/**
+ * Whether every patch of patches/ (applied by patch-package when npm installs) is in the library
+ * sources that the native builds compile: each line a patch adds must be in its file. A patch that
+ * no longer applies (the library moved on) is reported by patch-package at install; this catches
+ * an install that skipped it.
+ */
+export function checkPatches(nodeModules: string, patchesDir: string = path.join(APP_ROOT, 'patches')): string[] {
+  if (!existsSync(patchesDir)) return [];
+  const failures: string[] = [];
+  for (const patch of readdirSync(patchesDir).filter((name) => name.endsWith('.patch'))) {
+    const sections = readFileSync(path.join(patchesDir, patch), 'utf8')
+      .split(/^diff --git /m)
+      .slice(1);
+    for (const section of sections) {
+      const target = /^\+\+\+ b\/node_modules\/(.+)$/m.exec(section)?.[1];
+      if (target === undefined) continue;
+      const file = path.join(nodeModules, target);
+      const text = existsSync(file) ? readFileSync(file, 'utf8') : null;
+      const added = section
+        .split('\n')
+        .filter((line) => line.startsWith('+') && !line.startsWith('+++'))
+        .map((line) => line.slice(1).trim())
+        .filter((line) => line !== '');
+      const lines = new Set((text ?? '').split('\n').map((line) => line.trim()));
+      if (text === null || added.some((line) => !lines.has(line))) failures.push(`patches/${patch} is not applied to ${target}`);
+    }
+  }
+  return failures;
+}
+
 async function main(root: string): Promise<void> {
-  const failures = [...(await checkAndroid(root)).map((line) => `android: ${line}`), ...checkIos(root).map((line) => `ios: ${line}`)];
+  // The generated projects build the libraries from the node_modules beside them.
+  const nodeModules = existsSync(path.join(root, 'node_modules')) ? path.join(root, 'node_modules') : path.join(APP_ROOT, 'node_modules');
+  const failures = [
+    ...(await checkAndroid(root)).map((line) => `android: ${line}`),
+    ...checkPatches(nodeModules).map((line) => `android: ${line}`),
+    ...checkIos(root).map((line) => `ios: ${line}`),
+  ];
   for (const failure of failures) console.error(failure);
   if (failures.length > 0) {
     console.error(`native projects: ${failures.length} check(s) failed`);

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import type { StateContainerState } from '../container/StateContainerState';
 import type { LibraryItem } from '../models/Library';
 import { thumbnailName } from '../models/MediaLayout';
+import { toUri } from '../platform/files/fileUri';
 import { getPlatform } from '../platform/Platform';
 import { palette } from '../styles/palette';
 import { thumbsPathOf } from '../utils';
@@ -23,7 +24,7 @@ export function thumbnailPath(directory: string, id: string | number): string {
 
 /** An address the image view can load a local file from. */
 export function localFileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
+  return toUri(path);
 }
 
 export interface StashboxThumbProps {

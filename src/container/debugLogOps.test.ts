@@ -101,7 +101,7 @@ describe('submitDebugLog', () => {
     ['no answer in time', { neverAnswer: true }, /TimeoutException/],
     ['an answer that is not JSON', { status: 502, body: '<html>Bad gateway</html>' }, /not JSON/],
     ['no service at all', null, /ECONNREFUSED/],
-  ])('%s: the flag still comes back false, with a clear error text', async (_label, answer, reason) => {
+  ])('%s: the flag still comes back false; the user reads what to do, the log why', async (_label, answer, reason) => {
     const container = await loadedContainer();
     if (answer) service.control.nextAnswer({ path: 'Debug', ...answer });
     else container.debugLog.endpoint = 'http://127.0.0.1:1/Debug';
@@ -114,8 +114,8 @@ describe('submitDebugLog', () => {
     const last = seen.at(-1);
     expect(last?.submittingDebugLog).toBe(false);
     expect(last?.debugLogSubmitted).toBe(false);
-    expect(last?.debugLogError).toMatch(/^Could not send the debug log: /);
-    expect(last?.debugLogError).toMatch(reason);
+    expect(last?.debugLogError).toBe('Could not send the debug log. Check your connection and try again.');
+    expect(container.debugLog.lines.find((line) => line.includes('submitDebugLog failed: '))).toMatch(reason);
     expect(service.control.debugReports).toHaveLength(0);
   });
 });

@@ -2,10 +2,11 @@ import { DebugLog, type SubmitLogResult } from '../models/DebugLog';
 import { describeError } from '../models/errors';
 import type { StateContainerState } from './StateContainerState';
 
-/** Shown when the report got no usable answer at all (no network, no answer in time, not JSON). */
-export const DEBUG_LOG_NOT_SENT = 'Could not send the debug log: ';
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/**
+ * Shown when the report got no usable answer at all (no network, no answer in time, not JSON): a
+ * sentence the user can act on. The technical reason goes to the log.
+ */
+export const DEBUG_LOG_NOT_SENT = 'Could not send the debug log. Check your connection and try again.';
 
 /**
  * Sends the debug report with the account's credentials. The account tab hides its send button
@@ -26,7 +27,7 @@ export async function submitDebugLog(container: StateContainerState): Promise<vo
   } catch (error) {
     container.logger(`submitDebugLog failed: ${describeError(error)}`, 'error');
     container.setState(() => {
-      appState.debugLogError = DEBUG_LOG_NOT_SENT + reasonOf(error);
+      appState.debugLogError = DEBUG_LOG_NOT_SENT;
       appState.submittingDebugLog = false;
     });
     return;

@@ -288,6 +288,8 @@ export async function startItemDownload(container: StateContainerState, queueIte
       // Unset in a stored record, the switch keeps its default: on.
       showNotification: settings.queueDownloadProgressNotification ?? true,
       openFileFromNotification: false,
+      // How the downloader tells a file that finished while the app was away from one that broke off.
+      expectedBytes: queueItem.filesize,
     };
     await enqueueAndRecord(
       container,

@@ -5,7 +5,7 @@
  * restart of the app on the same directories, no media file may be lost or doubled, every library
  * row must point at its file, and the settings must name the root that holds the library.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { STOCK, stockedItem, writeStockFile as write, type Stocked } from '../../test/libraryStock';
@@ -19,7 +19,8 @@ import { StateContainerState } from './StateContainerState';
 jest.setTimeout(300_000);
 
 type Root = 'app' | 'internal' | 'external';
-type Mode = 'one transient error' | 'every call failing from there on' | 'a non-file error' | 'a kill, then a restart';
+type Mode =
+  'one transient error' | 'every call failing from there on' | 'a non-file error' | 'a kill, then a restart' | 'the card taken out';
 
 /** Thrown by every call once the app is "killed": nothing it would still do reaches the disk. */
 class Killed extends Error {}
@@ -133,6 +134,29 @@ const MOVES: MoveCase[] = [
 
 const MODES: Mode[] = ['one transient error', 'every call failing from there on', 'a non-file error', 'a kill, then a restart'];
 
+/** The faults of a move: the card can only be taken out of a move that uses it. */
+const modesOf = (move: MoveCase): Mode[] =>
+  move.start === 'external' || move.target === 'external' ? [...MODES, 'the card taken out'] : MODES;
+
+/**
+ * The card's mount point. Taken out, nothing lies under it and nothing can be made there: a plain
+ * file stands in its place, so that a path on the card does not exist and every write to one fails
+ * (as on a phone, where the app cannot write to /storage itself). Put back, it holds what it held.
+ */
+const cardMount = (platform: TestPlatform) => path.join(platform.dirs.storage, 'sdcard');
+const takenOut = (platform: TestPlatform) => path.join(platform.dirs.storage, 'sdcard-taken-out');
+
+function takeCardOut(platform: TestPlatform): void {
+  if (existsSync(cardMount(platform))) renameSync(cardMount(platform), takenOut(platform));
+  writeFileSync(cardMount(platform), '');
+}
+
+function putCardBack(platform: TestPlatform): void {
+  if (!existsSync(takenOut(platform))) return;
+  rmSync(cardMount(platform), { force: true });
+  renameSync(takenOut(platform), cardMount(platform));
+}
+
 /** Renames between the card and anything else fail, as between two storage devices. */
 function crossDevice(platform: TestPlatform, call: string, args: readonly unknown[]): void {
   if (call !== 'rename') return;
@@ -148,7 +172,10 @@ function injector(platform: TestPlatform, mode: Mode | null, position: number): 
   platform.files.hook = (call, args) => {
     const at = calls;
     calls += 1;
-    if (mode !== null && at >= position) {
+    if (mode === 'the card taken out') {
+      // From that call on the card's volume is gone: its paths answer as missing.
+      if (at === position) takeCardOut(platform);
+    } else if (mode !== null && at >= position) {
       if (mode === 'a kill, then a restart' || killed) {
         killed = true;
         platform.sqliteHook = () => {
@@ -250,7 +277,9 @@ async function runOnce(move: MoveCase, mode: Mode | null, position: number): Pro
     }
     // A storage that fails for good, or a dead app, can only be judged once it is back.
     const judgeNow = answer === 'completed' || mode === 'one transient error' || mode === 'a non-file error';
-    if (judgeNow) broken.push(...(await problems(platform, container.appState)).map((text) => `${where}: ${text}`));
+    // Files that went to a card taken out can only be judged once it is back (after the restart below).
+    if (mode === 'the card taken out') putCardBack(platform);
+    else if (judgeNow) broken.push(...(await problems(platform, container.appState)).map((text) => `${where}: ${text}`));
 
     // The next process, on the same directories.
     await platform.dispose({ keepFiles: true });
@@ -281,7 +310,7 @@ describe.each(MOVES)('storage move $name', (move) => {
     positions = clean.calls;
   });
 
-  test.each(MODES)('with %s at every file call: nothing lost, nothing broken', async (mode) => {
+  test.each(modesOf(move))('with %s at every file call: nothing lost, nothing broken', async (mode) => {
     expect(positions).toBeGreaterThan(10);
     const broken: string[] = [];
     let brokenPositions = 0;

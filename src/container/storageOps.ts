@@ -313,6 +313,7 @@ async function completeMove(log: Log, journal: MoveJournal, { filesInPlace = fal
   const files = getPlatform().files;
   const { fromDir, toDir, names, keepSource } = journal.database;
   const step = (what: string, work: () => Promise<void>) => retried(log, what, work, { anyError: true });
+  await step('Looking for the storages of the move', () => requireStorages(journal));
   // After an interruption a file may still be at both places (copied, its source not yet deleted).
   if (!filesInPlace) for (const file of journal.files) await step(`Completing the move of ${file.from}`, () => completeFile(file));
   await StashboxDb.closeDatabase(toDir);
@@ -336,13 +337,29 @@ async function completeMove(log: Log, journal: MoveJournal, { filesInPlace = fal
     await StashboxDb.closeDatabase(fromDir);
     for (const name of DATABASE_FILES) await step(`Removing ${fromDir}/${name}`, () => deleteIfThere(`${fromDir}/${name}`));
   }
+  await step('Looking for the storages of the move', () => requireStorages(journal));
   await step('Clearing the storage move journal', clearJournal);
+}
+
+/**
+ * Fails unless both storages of a move are there. A card that was taken out answers every path on
+ * it as missing, so a file that went there would pass for one that was never anywhere and its
+ * copies could not be removed: the journal then waits until the card is back.
+ */
+async function requireStorages(journal: MoveJournal): Promise<void> {
+  for (const ref of [journal.from, journal.to]) {
+    if (ref.root === 'app' || ref.dir === '') continue;
+    if (!(await getPlatform().files.isDirectory(ref.dir))) {
+      throw new FileSystemError(`The storage at ${ref.dir} is not there`, 'ENOENT', ref.dir);
+    }
+  }
 }
 
 /** Takes back a move that did not commit: every file to its old place, no staged database left. */
 async function rollBackMove(log: Log, journal: MoveJournal): Promise<void> {
   const { toDir } = journal.database;
   const step = (what: string, work: () => Promise<void>) => retried(log, what, work, { anyError: true });
+  await step('Looking for the storages of the move', () => requireStorages(journal));
   for (const file of [...journal.files].reverse()) await step(`Returning ${file.to}`, () => restoreFile(file));
   for (const name of DATABASE_FILES) {
     await step(`Removing the copy of ${name}`, async () => {
@@ -350,6 +367,8 @@ async function rollBackMove(log: Log, journal: MoveJournal): Promise<void> {
       await deleteIfThere(`${toDir}/${name}${STAGED_SUFFIX}${PART_SUFFIX}`);
     });
   }
+  // A storage that went away meanwhile may have hidden files and copies from the steps above.
+  await step('Looking for the storages of the move', () => requireStorages(journal));
   await step('Clearing the storage move journal', clearJournal);
 }
 
@@ -498,6 +517,11 @@ async function exclusively(appState: AppState, work: () => Promise<boolean>): Pr
   });
   try {
     await Promise.allSettled([...appState.finishingDownloads]);
+    // A card may have come or gone since the storage sheet listed the storages: the file layer
+    // looks at the volumes again, so that the move's renames tell the storages apart as they are.
+    await getPlatform()
+      .files.storages()
+      .catch(() => undefined);
     const release = StashboxDb.holdOpens();
     try {
       const recovered = await recoverStorageMove(appState);

@@ -185,6 +185,26 @@ describe('Library', () => {
     expect(row.date).toBe('2026-06-30T23:59:59.999123');
   });
 
+  test('a finished job whose title holds a NUL is stored and read back with its whole title', async () => {
+    const job = QueueItem.fromJson({
+      item_id: 813,
+      type: 'video',
+      url: 'https://video.example/watch?v=2',
+      title: 'nul\u0000byte',
+      description: '',
+      service_id: 3,
+      filename: 'c3d4.mp4',
+      status: 'done',
+      created_date: '2026-12-26T09:00:00Z',
+      expire_date: '2027-01-02T09:00:00Z',
+    });
+    await library.saveItem(LibraryItem.fromQueueItem(job, 'Video'));
+    await library.openFolder('Video');
+    expect(library.items.map(({ title, fileName }) => ({ title, fileName }))).toEqual([
+      { title: 'nul byte', fileName: 'nul_byte_813.mp4' },
+    ]);
+  });
+
   test('saving an id that is stored already fails and leaves the stored row', async () => {
     await library.saveItem(item(5));
     await expect(library.saveItem(item(5, { title: 'Other' }))).rejects.toThrow(/UNIQUE/);

@@ -83,6 +83,18 @@ describe('QueueItem.fromJson', () => {
   });
 
   test.each([
+    ['a NUL', 'nul\u0000byte', 'nul byte', 'nul_byte_812.mp4'],
+    ['line breaks and a tab', 'Day 1\r\n\tthe harbour', 'Day 1 the harbour', 'Day_1_the_harbour_812.mp4'],
+    ['control characters at its ends', '\u0000\u001bTrip\u007f\u0085', 'Trip', 'Trip_812.mp4'],
+    ['only control characters', '\u0000\n', '', null],
+    ['letters of other scripts and emoji', 'Fähre 日本 🚢', 'Fähre 日本 🚢', 'Fhre___812.mp4'],
+  ])('a title with %s is kept whole, each run of control characters a blank', (_name, title, text, localFileName) => {
+    const item = QueueItem.fromJson(jobJson({ title }));
+    expect(item.title).toBe(text);
+    expect(item.localFileName).toBe(localFileName);
+  });
+
+  test.each([
     ['item_id as text', { item_id: '812' }],
     ['item_id with a fraction', { item_id: 812.5 }],
     ['item_id beyond exact integers', { item_id: 2 ** 53 + 2 }],

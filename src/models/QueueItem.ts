@@ -1,5 +1,5 @@
 import { FormatException, type JsonObject } from './Api';
-import { textOf } from './text';
+import { oneLineText, textOf } from './text';
 
 /** Every field of a job; `prefFolder` and `localFileName` are the app's own. */
 export interface QueueItemFields {
@@ -63,7 +63,8 @@ export class QueueItem implements QueueItemFields {
   /** Builds a job from one element of the listing; a value of the wrong type or a bad date fails. */
   static fromJson(map: JsonObject): QueueItem {
     const itemId = requiredInt(map, 'item_id');
-    const title = textOf(map.title);
+    // The whole title, in the queue and, once stored, in the library and the players.
+    const title = oneLineText(textOf(map.title));
     const filename = optionalText(map, 'filename');
     return new QueueItem({
       itemId,

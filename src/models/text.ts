@@ -12,3 +12,18 @@ export function textOf(value: unknown): string {
   }
   return String(value);
 }
+
+/** Control characters: C0 (NUL, tab, line breaks, ...), DEL and C1. */
+const CONTROLS = '\\u0000-\\u001f\\u007f-\\u009f';
+const CONTROLS_AT_ENDS = new RegExp(`^[${CONTROLS}]+|[${CONTROLS}]+$`, 'g');
+const CONTROL_RUNS = new RegExp(`[${CONTROLS}]+`, 'g');
+
+/**
+ * A text that is shown on one line and stored as it is shown, such as a title: each run of control
+ * characters between other characters becomes one blank, and those at either end go. A NUL above
+ * all: the database drivers of the browser and of iOS end a text at its first NUL, so everything
+ * after it would be lost.
+ */
+export function oneLineText(text: string): string {
+  return text.replace(CONTROLS_AT_ENDS, '').replace(CONTROL_RUNS, ' ');
+}

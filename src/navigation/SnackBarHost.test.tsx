@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { argbToRgba } from './colors';
 import type { SnackBarContext, SnackBarSpec } from './snackBar';
-import { SnackBarHost, useSnackBarContext } from './SnackBarHost';
+import { SnackBarHost, useSnackBarContext, useSnackBarFloor } from './SnackBarHost';
 
 const bar = (change: Partial<SnackBarSpec> = {}): SnackBarSpec => ({
   text: 'Item added to the queue',
@@ -88,6 +89,32 @@ describe('SnackBarHost', () => {
     const barStyle = StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
     expect(barStyle.backgroundColor).toBe('rgba(2, 18, 33, 1)');
     expect(barStyle.bottom).toBe(0);
+  });
+
+  test('stands on the bottom bar while there is one, and lets taps through to what is under it', () => {
+    let context: SnackBarContext | null = null;
+    let hideTabs: () => void = () => undefined;
+    function Tabs() {
+      return <View testID="tabs" onLayout={useSnackBarFloor()} />;
+    }
+    function Shell() {
+      context = useSnackBarContext();
+      const [tabs, setTabs] = useState(true);
+      hideTabs = () => setTabs(false);
+      return tabs ? <Tabs /> : null;
+    }
+    render(
+      <SnackBarHost>
+        <Shell />
+      </SnackBarHost>,
+    );
+    fireEvent(screen.getByTestId('tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 788, width: 390, height: 56 } } });
+    act(() => context?.showSnackBar(bar()));
+    const style = () => StyleSheet.flatten(screen.getByTestId('snackbar').props.style);
+    expect(style()).toMatchObject({ position: 'absolute', bottom: 56, pointerEvents: 'none' });
+
+    act(() => hideTabs());
+    expect(style().bottom).toBe(0);
   });
 
   test('a page outside a host is told so', () => {

@@ -1,11 +1,15 @@
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { StashboxText } from '../styles/stashboxText';
 import { argbToRgba } from './colors';
 import type { SnackBarContext, SnackBarSpec } from './snackBar';
 
 const HostContext = createContext<SnackBarContext | null>(null);
+
+/** Sets how high the bar fixed at the foot of the page is; null when it is gone. */
+type SetFloor = (height: number | null) => void;
+const FloorContext = createContext<SetFloor | null>(null);
 
 interface Shown {
   snack: SnackBarSpec;
@@ -15,10 +19,12 @@ interface Shown {
 
 /**
  * Renders its children and, at their foot, the current snack bar. A new snack bar replaces the one
- * shown; each hides itself after its duration.
+ * shown; each hides itself after its duration. The bar stands on the page's bottom navigation bar
+ * when there is one (see `useSnackBarFloor`), and lets every tap through to what lies under it.
  */
 export function SnackBarHost({ children }: { children?: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [floor, setFloor] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const serial = useRef(0);
   const mounted = useRef(true);
@@ -52,20 +58,22 @@ export function SnackBarHost({ children }: { children?: ReactNode }) {
 
   return (
     <HostContext.Provider value={context}>
-      <View style={styles.host}>
-        {children}
-        {shown !== null ? <SnackBar key={shown.serial} snack={shown.snack} /> : null}
-      </View>
+      <FloorContext.Provider value={setFloor}>
+        <View style={styles.host}>
+          {children}
+          {shown !== null ? <SnackBar key={shown.serial} snack={shown.snack} bottom={floor ?? 0} /> : null}
+        </View>
+      </FloorContext.Provider>
     </HostContext.Provider>
   );
 }
 
-function SnackBar({ snack }: { snack: SnackBarSpec }) {
+function SnackBar({ snack, bottom }: { snack: SnackBarSpec; bottom: number }) {
   return (
     <View
       testID="snackbar"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { backgroundColor: argbToRgba(snack.background) }, snack.centred ? styles.centredRow : null]}
+      style={[styles.bar, { bottom, backgroundColor: argbToRgba(snack.background) }, snack.centred ? styles.centredRow : null]}
     >
       <StashboxText
         testID="snackbar.text"
@@ -89,13 +97,25 @@ export function useSnackBarContext(): SnackBarContext {
   return context;
 }
 
+/**
+ * For the bar fixed at the foot of the page (the home shell's tabs): gives the layout handler that
+ * keeps snack bars standing on it rather than over it, as long as the bar is there. Outside a
+ * host it does nothing.
+ */
+export function useSnackBarFloor(): (event: LayoutChangeEvent) => void {
+  const setFloor = useContext(FloorContext);
+  useEffect(() => () => setFloor?.(null), [setFloor]);
+  return useCallback((event: LayoutChangeEvent) => setFloor?.(event.nativeEvent.layout.height), [setFloor]);
+}
+
 const styles = StyleSheet.create({
   host: { flex: 1 },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 0,
+    // A message, not a control: taps reach the tabs and the page under it.
+    pointerEvents: 'none',
     flexDirection: 'row',
     paddingHorizontal: 16,
     paddingVertical: 14,

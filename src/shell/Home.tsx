@@ -9,6 +9,7 @@ import { useStateContainer } from '../container/StateContainer';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog, type Logger } from '../models/DebugLog';
 import { describeError } from '../models/errors';
+import { useSnackBarFloor } from '../navigation/SnackBarHost';
 import { DownloadView, stashboxDownloadBar } from '../screens/download';
 import { useInsets } from '../styles/insets';
 import { palette } from '../styles/palette';
@@ -117,8 +118,14 @@ interface BottomBarProps {
 
 function BottomBar({ selected, onTap }: BottomBarProps) {
   const insets = useInsets();
+  const keepSnackBarsAbove = useSnackBarFloor();
   return (
-    <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" testID="home.tabs">
+    <View
+      style={[styles.bottomBar, { paddingBottom: insets.bottom }]}
+      accessibilityRole="tablist"
+      testID="home.tabs"
+      onLayout={keepSnackBarsAbove}
+    >
       {HOME_TABS.map((tab, index) => {
         const isSelected = index === selected;
         const color = isSelected ? palette.text : palette.muted;

@@ -3,7 +3,14 @@ import Database from 'better-sqlite3';
 import { createSqliteFacility } from '../../src/platform/sqlite/serial';
 import type { SqliteFacility, SqlRow, SqlValue } from '../../src/platform/sqlite/types';
 
-const bind = (params: readonly SqlValue[]) => params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : value));
+/**
+ * The app's drivers in the browser (wa-sqlite) and on iOS hand SQLite a text as a C string, so a
+ * text ends at its first NUL; better-sqlite3 would keep the rest, and so does this fake not.
+ */
+const asDriversBind = (value: SqlValue) =>
+  typeof value === 'string' && value.includes('\u0000') ? value.slice(0, value.indexOf('\u0000')) : value;
+const bind = (params: readonly SqlValue[]) =>
+  params.map((value) => (value instanceof Uint8Array ? Buffer.from(value) : asDriversBind(value)));
 
 /**
  * Runs a driver call and gives its failure as an `Error` of this test file. better-sqlite3's native

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { setUpTestPlatform, until } from '../../../test/harness';
+import { AWKWARD_NAMES, pathOfAddress } from '../../../test/platform/awkwardNames';
 import type * as AudioPlayerTaskModule from '../../models/AudioPlayerTask';
 import type * as Binding from './index.native';
 import type { MediaItem, PlaybackState } from './types';
@@ -288,24 +289,58 @@ describe('the file-source player', () => {
 
 type Listener = (event: unknown) => void;
 
-/** PlaybackNotificationManager as its TypeScript (PlaybackNotificationManager.ts) answers: promises that reject with the native error. */
+/** One notification as the system shows it after a post of the library. */
+interface Post {
+  title: string | undefined;
+  album: string | undefined;
+  artwork: unknown;
+  controls: string[];
+}
+
+/**
+ * PlaybackNotificationManager as its TypeScript (PlaybackNotificationManager.ts) answers, promises
+ * that reject with the native error, over the native notification: `show` and `enableControl` both
+ * reach NotificationRegistry.showNotification, which posts the notification on every call and
+ * starts the foreground service with the first (NotificationRegistry.kt, showNotification). The
+ * notification keeps its metadata and controls from call to call and reads a "control" with
+ * "enabled" in any call (PlaybackNotification.kt, updateInternal and enableControl) until it is
+ * hidden, which clears the controls (PlaybackNotification.kt, hide).
+ */
 function fakeManager() {
   const listeners = new Map<string, Set<Listener>>();
+  const kept = { title: undefined as string | undefined, album: undefined as string | undefined, artwork: undefined as unknown };
+  const controls = new Set<string>();
+  const post = (info: Record<string, unknown>) => {
+    if (typeof info.control === 'string' && typeof info.enabled === 'boolean') {
+      if (info.enabled) controls.add(info.control);
+      else controls.delete(info.control);
+    }
+    if ('title' in info) kept.title = info.title as string | undefined;
+    if ('album' in info) kept.album = info.album as string | undefined;
+    if ('artwork' in info) kept.artwork = info.artwork;
+    manager.posts.push({ ...kept, controls: [...controls] });
+    manager.foregroundPost ??= manager.posts.length - 1;
+  };
   const manager = {
     failure: null as string | null,
     shown: [] as Record<string, unknown>[],
-    enabled: [] as string[],
+    posts: [] as Post[],
+    /** The post that started the foreground service. */
+    foregroundPost: null as number | null,
     hidden: 0,
     async show(info: Record<string, unknown>) {
       if (manager.failure) throw new Error(manager.failure);
       manager.shown.push(info);
+      post(info);
     },
     async hide() {
       manager.hidden++;
+      controls.clear();
+      manager.foregroundPost = null;
     },
     async enableControl(control: string, enabled: boolean) {
       if (manager.failure) throw new Error(manager.failure);
-      if (enabled) manager.enabled.push(control);
+      post({ control, enabled });
     },
     addEventListener(name: string, callback: Listener) {
       const set = listeners.get(name) ?? new Set<Listener>();
@@ -330,6 +365,9 @@ const state = (basicState: PlaybackState['basicState'], position: number): Playb
   speed: 1,
 });
 
+/** Lets the library calls that were started run. */
+const settleCalls = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 describe('the playback notification', () => {
   function shownNotification() {
     const manager = fakeManager();
@@ -345,10 +383,33 @@ describe('the playback notification', () => {
     return { manager, clock, report, notification, presses };
   }
 
+  test('it appears with its first item: title, folder and controls, and no post before', async () => {
+    const { manager, notification } = shownNotification();
+    notification.update(null, state('none', 0));
+    await settleCalls();
+    expect(manager.posts).toEqual([]);
+
+    notification.update(item, state('playing', 0));
+    await until(() => manager.posts.at(-1)?.controls.length === 6, 'the controls');
+    expect(manager.foregroundPost).toBe(0);
+    for (const shown of manager.posts) expect(shown).toMatchObject({ title: 'Song', album: 'Audio' });
+    expect(manager.posts[0].controls).toEqual(['play']);
+    expect(manager.posts.at(-1)?.controls.sort()).toEqual(['nextTrack', 'pause', 'play', 'previousTrack', 'seekTo', 'stop']);
+
+    // Later updates post the item alone; after a hide the next service shows its controls again.
+    const count = manager.posts.length;
+    notification.update({ ...item, id: '/media/Audio/next.m4a', title: 'Next' }, state('playing', 0));
+    await until(() => manager.posts.length === count + 1, 'the next item');
+    notification.hide();
+    notification.show(audioServiceStartOptions, () => undefined);
+    notification.update(item, state('paused', 0));
+    await until(() => manager.posts.at(-1)?.controls.length === 6, 'the controls again');
+  });
+
   test('its controls come back as presses; a seek carries milliseconds', async () => {
-    const { manager, presses } = shownNotification();
-    await until(() => manager.enabled.length === 6, 'the controls');
-    expect(manager.enabled).toEqual(['play', 'pause', 'stop', 'nextTrack', 'previousTrack', 'seekTo']);
+    const { manager, notification, presses } = shownNotification();
+    notification.update(item, state('playing', 0));
+    await until(() => manager.posts.at(-1)?.controls.length === 6, 'the controls');
     manager.emit('playbackNotificationPlay');
     manager.emit('playbackNotificationPause');
     manager.emit('playbackNotificationStop');
@@ -390,12 +451,25 @@ describe('the playback notification', () => {
     expect(manager.shown[0]).toMatchObject({ title: 'Song', album: 'Audio', duration: 60, speed: 1 });
   });
 
+  test.each(AWKWARD_NAMES)('its artwork in a folder named with %s is an address of the thumbnail file', async (_case, name) => {
+    const { manager, notification } = shownNotification();
+    const thumb = `/storage/emulated/0/Stashbox/_thumbs_/${name}_thumb`;
+    // Media items carry "file://" and the raw path of the thumbnail.
+    notification.update({ ...item, artUri: `file://${thumb}` }, state('playing', 0));
+    await until(() => manager.shown.length === 1, 'the show');
+    expect(pathOfAddress(String(manager.shown[0].artwork))).toBe(thumb);
+  });
+
   test('a failure of the library is reported, not thrown; hide lets go of every listener', async () => {
     const { manager, report, notification } = shownNotification();
     manager.failure = 'Notification permission not granted';
     notification.update(item, state('playing', 0));
     await until(() => report.mock.calls.length > 0, 'the report');
     expect(report).toHaveBeenCalledWith('playback notification: showing failed: Notification permission not granted');
+    // Granted later: the next item is shown with its controls.
+    manager.failure = null;
+    notification.update({ ...item, id: '/media/Audio/next.m4a' }, state('playing', 0));
+    await until(() => manager.posts.at(-1)?.controls.length === 6, 'the controls');
     notification.hide();
     expect(manager.listenerCount()).toBe(0);
     await until(() => manager.hidden === 1, 'the hide');

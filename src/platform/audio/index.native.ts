@@ -5,8 +5,10 @@ import {
   PlaybackNotificationManager,
   type PlaybackControlName,
   type PlaybackNotificationEventName,
+  type PlaybackNotificationInfo,
 } from 'react-native-audio-api';
 
+import { toUri } from '../files/fileUri';
 import { AudioServiceCore, type SystemMediaControls, type SystemPress } from './serviceCore';
 import type { AudioPlayer, AudioServiceStartOptions, MediaItem, PlaybackState, PlayerState } from './types';
 
@@ -254,6 +256,15 @@ const CONTROLS: PlaybackControlName[] = ['play', 'pause', 'stop', 'nextTrack', '
  */
 const POSITION_DRIFT_MS = 1500;
 
+/**
+ * The notification loads a text artwork with java.net.URL (PlaybackNotification.kt, loadArtwork),
+ * which cuts a raw "#" or "?" off the path and fails on a lone "%". Media items carry "file://" and
+ * the raw path of the thumbnail: the path is encoded here.
+ */
+function artworkAddress(artUri: string): string {
+  return artUri.startsWith('file://') ? toUri(artUri.slice('file://'.length)) : artUri;
+}
+
 type NotificationLibrary = Pick<typeof PlaybackNotificationManager, 'show' | 'hide' | 'enableControl' | 'addEventListener'>;
 
 interface Shown {
@@ -267,6 +278,8 @@ interface Shown {
 export class PlaybackNotification implements SystemMediaControls {
   private subscriptions: { remove(): void }[] = [];
   private shown: Shown | null = null;
+  /** The library keeps the enabled controls until the notification is hidden (PlaybackNotification.kt, hide). */
+  private controlsEnabled = false;
 
   constructor(
     private readonly report: (message: string) => void,
@@ -281,6 +294,12 @@ export class PlaybackNotification implements SystemMediaControls {
     );
   }
 
+  /**
+   * Listens for the controls' presses only: the notification itself waits for its first item.
+   * Each call into the library posts the notification (NotificationRegistry.kt, showNotification:
+   * displayNotification on every call, and the foreground service on the first), so enabling the
+   * controls here would post a notification with no title and start the service before any item.
+   */
   show(_options: AudioServiceStartOptions, press: (press: SystemPress) => void): void {
     this.subscriptions = NOTIFICATION_EVENTS.map(([name, toPress]) =>
       this.manager.addEventListener(name, (event: unknown) => {
@@ -288,7 +307,7 @@ export class PlaybackNotification implements SystemMediaControls {
         press(toPress(raw === undefined || Number.isNaN(raw) ? undefined : raw));
       }),
     );
-    for (const control of CONTROLS) this.call(`enabling ${control}`, () => this.manager.enableControl(control, true));
+    this.controlsEnabled = false;
   }
 
   update(item: MediaItem | null, state: PlaybackState | null): void {
@@ -302,23 +321,39 @@ export class PlaybackNotification implements SystemMediaControls {
       if (Math.abs(positionMs - expected) <= POSITION_DRIFT_MS) return;
     }
     this.shown = { itemId: item.id, basicState, positionMs, atMs: now };
+    const info: PlaybackNotificationInfo = {
+      title: item.title ?? '',
+      album: item.album ?? undefined,
+      artwork: item.artUri === null ? undefined : artworkAddress(item.artUri),
+      duration: item.duration === null ? undefined : item.duration / 1000,
+      elapsedTime: positionMs / 1000,
+      speed: 1,
+      state: basicState === 'playing' ? 'playing' : 'paused',
+    };
+    if (this.controlsEnabled) {
+      this.call('showing', () => this.manager.show(info));
+      return;
+    }
+    // The first post carries the item and a control: the library reads a control and the metadata
+    // from one call (PlaybackNotification.kt, updateInternal). It takes one control per call, so
+    // the others follow at once, each a repost of the same notification with its title.
+    this.controlsEnabled = true;
+    const [first, ...rest] = CONTROLS;
     this.call('showing', () =>
-      this.manager.show({
-        title: item.title ?? '',
-        album: item.album ?? undefined,
-        artwork: item.artUri ?? undefined,
-        duration: item.duration === null ? undefined : item.duration / 1000,
-        elapsedTime: positionMs / 1000,
-        speed: 1,
-        state: basicState === 'playing' ? 'playing' : 'paused',
+      this.manager.show({ ...info, control: first, enabled: true } as PlaybackNotificationInfo).catch((error: unknown) => {
+        // Nothing was posted: the next update starts again with the controls.
+        this.controlsEnabled = false;
+        throw error;
       }),
     );
+    for (const control of rest) this.call(`enabling ${control}`, () => this.manager.enableControl(control, true));
   }
 
   hide(): void {
     for (const subscription of this.subscriptions) subscription.remove();
     this.subscriptions = [];
     this.shown = null;
+    this.controlsEnabled = false;
     this.call('hiding', () => this.manager.hide());
   }
 }

@@ -23,8 +23,22 @@ interface MockNativeTask {
   bytesTotal: number;
 }
 
+/** Where the transfer service runs: what it keeps and tells of a transfer that ends while no app listens differs. */
+type DeviceKind = 'ios' | 'android14' | 'android13';
+
+/** An event of the native module for the library's JavaScript, by task id. */
+type HeldEvent = { id: string } & ({ type: 'done' } | { type: 'error'; errorCode: number });
+
 const mockDevice = {
+  kind: 'ios' as DeviceKind,
   tasks: new Map<string, MockNativeTask>(),
+  /**
+   * Events the native module holds until the next JavaScript context initialises it: iOS queues
+   * what the URL session delivers before JavaScript is there (RNBackgroundDownloader.mm,
+   * safeEmitEvent) and hands it over when the module's event emitter is set
+   * (setEventEmitterCallback flushes pendingEmitEvents), each reaching JavaScript as a task of its own.
+   */
+  held: [] as HeldEvent[],
   /** The library's task objects of the current JavaScript context, by id, as its own map keeps them. */
   live: new Map<string, MockTask>(),
   /** Library calls in order: "config true", "create ID", "start ID", "stop ID", "complete ID". */
@@ -88,12 +102,39 @@ class MockTask {
 // Evaluated afresh for every load of the binding, like the library in a new JavaScript context.
 jest.mock('@kesha-antonov/react-native-background-downloader', () => {
   mockDevice.live = new Map();
+  let initialized = false;
+  /**
+   * The library's ensureNativeModuleInitialized (index.ts): its first call in a context creates the
+   * native module, which then hands over the events it held. The library's listeners pass each to
+   * the task object of that id in its map and only log one for an id it does not hold.
+   */
+  const ensureInitialized = () => {
+    if (initialized) return;
+    initialized = true;
+    for (const event of mockDevice.held.splice(0)) {
+      setTimeout(() => {
+        const task = mockDevice.live.get(event.id);
+        mockDevice.live.delete(event.id);
+        if (!task) return mockDevice.calls.push(`unknown ${event.id}`);
+        if (event.type === 'done') {
+          task.state = 'DONE';
+          task.doneHandler?.({ location: task.destination ?? '', bytesDownloaded: task.bytesTotal, bytesTotal: task.bytesTotal });
+        } else {
+          task.state = 'FAILED';
+          task.errorHandler?.({ error: 'transfer ended', errorCode: event.errorCode });
+        }
+      }, 0);
+    }
+  };
   return {
     setConfig(config: Config) {
+      ensureInitialized();
       mockDevice.calls.push(`config ${String(config.showNotificationsEnabled)}`);
       mockDevice.configs.push(config);
     },
     createDownloadTask(params: TaskInfo & DownloadParams) {
+      ensureInitialized();
+      if (!params.id || !params.url || !params.destination) throw new Error('id, url and destination are required');
       mockDevice.calls.push(`create ${params.id}`);
       mockDevice.created.push(params);
       const task = new MockTask(params.id);
@@ -103,6 +144,7 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () => {
       return task;
     },
     async getExistingDownloadTasks() {
+      ensureInitialized();
       return [...mockDevice.tasks.entries()].map(([id, stored]) => {
         // A new object for each call; the library hands it the handlers of the one it replaces.
         const task = new MockTask(id);
@@ -123,6 +165,7 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () => {
       });
     },
     completeHandler(id: string) {
+      ensureInitialized();
       mockDevice.calls.push(`complete ${id}`);
       return Promise.resolve();
     },
@@ -188,6 +231,34 @@ function fire(id: string, event: Event): void {
   }
 }
 
+/**
+ * A transfer that ends while no JavaScript context runs, as each kind of device leaves it:
+ * - iOS: a finished file is moved to the destination (saveFile), the task leaves the URL session and
+ *   so the list (getExistingDownloadTasks lists only the session's tasks and paused ones), and the
+ *   completion or failure event is held for the next context (safeEmitEvent).
+ * - Android 14 and later: the job writes into the destination as it goes (ResumableDownloader.kt,
+ *   "Download directly to destination file"), leaves the registry of active jobs when it ends
+ *   (UIDTDownloadJobService.kt, onComplete / onError: activeJobs.remove) and so the list, and its
+ *   event goes to a listener that no module set: it is lost.
+ * - Android 13 and below: DownloadManager keeps a finished download, which the list gives as
+ *   TASK_COMPLETED (RNBackgroundDownloaderModuleImpl.kt, getExistingDownloadTasks, stateMap) and
+ *   the library's JavaScript as DONE when every byte arrived; its completion broadcast had no
+ *   receiver (registerDownloadReceiver runs with the module). A failed one is listed as
+ *   TASK_CANCELING, which the library's JavaScript stops and leaves out.
+ * `written` is what the destination holds afterwards.
+ */
+function endAway(id: string, outcome: 'done' | 'error', written: string | null): void {
+  const stored = mockDevice.tasks.get(id);
+  if (!stored) throw new Error(`The service holds no task ${id}`);
+  if (written !== null) writeFileSync(stored.destination, written);
+  if (mockDevice.kind === 'android13' && outcome === 'done') {
+    Object.assign(stored, { state: 'DONE', bytesDownloaded: written?.length ?? 0, bytesTotal: written?.length ?? 0 });
+    return;
+  }
+  mockDevice.tasks.delete(id);
+  if (mockDevice.kind === 'ios') mockDevice.held.push(outcome === 'done' ? { id, type: 'done' } : { id, type: 'error', errorCode: 404 });
+}
+
 /** Loads the binding afresh, as a start of the app does; module state does not carry over. */
 function startBinding(): DownloaderFacility {
   let loaded: DownloaderFacility | null = null;
@@ -232,7 +303,9 @@ beforeEach(() => {
   mockPlatform = platform;
   mediaDir = path.join(platform.dirs.documents, 'Video');
   mkdirSync(mediaDir, { recursive: true });
+  mockDevice.kind = 'ios';
   mockDevice.tasks.clear();
+  mockDevice.held = [];
   mockDevice.live.clear();
   mockDevice.calls = [];
   mockDevice.configs = [];
@@ -553,5 +626,93 @@ describe('enqueue', () => {
     await expect(binding.enqueue(request(change))).rejects.toThrow();
     expect(mockDevice.calls.some((call) => call.startsWith('create'))).toBe(false);
     expect(await binding.loadTasks()).toEqual([]);
+  });
+});
+
+describe('a transfer that ended while the app was not running', () => {
+  const WHOLE = '12345678';
+  const SHORT = '1234';
+
+  test.each<[string, DeviceKind, 'done' | 'error' | 'running', string | null, number, 'kept' | 'gone' | 'reports']>([
+    ['finished, on iOS', 'ios', 'done', WHOLE, complete, 'kept'],
+    ['finished, on Android 14', 'android14', 'done', WHOLE, complete, 'kept'],
+    ['finished, on Android 13', 'android13', 'done', WHOLE, complete, 'kept'],
+    ['failed, on iOS', 'ios', 'error', null, failed, 'gone'],
+    ['failed with part of the file, on Android 14', 'android14', 'error', SHORT, failed, 'gone'],
+    ['is still running', 'android14', 'running', SHORT, running, 'reports'],
+    ['finished, but its destination is missing', 'android14', 'done', null, failed, 'gone'],
+    ['finished, but its destination is short', 'android14', 'done', SHORT, failed, 'gone'],
+  ])('a download that %s is listed so and its file handled so', async (_case, kind, outcome, written, status, file) => {
+    mockDevice.kind = kind;
+    const first = await started();
+    // The job's size is known from the service; the app dies before the transfer announces one.
+    const id = await first.binding.enqueue(request({ expectedBytes: WHOLE.length }));
+    await settle();
+    if (outcome === 'running') writeFileSync(path.join(mediaDir, 'a.mp4'), written ?? '');
+    else endAway(id, outcome, written);
+    // Another app's task, whose held event the library only logs.
+    if (kind === 'ios') mockDevice.held.push({ id: 'not-ours', type: 'done' });
+
+    const second = await started();
+    await settle();
+    expect(await second.binding.loadTasks()).toEqual([{ taskId: id, status, progress: status === complete ? 100 : 0 }]);
+    if (file === 'reports') {
+      fire(id, { type: 'progress', bytesDownloaded: 6, bytesTotal: 8 });
+      expect(second.reports.at(-1)).toEqual([id, running, 75]);
+      return;
+    }
+    // What the pipeline does with a task that no download of this process knows.
+    await second.binding.remove(id, false);
+    expect(existsSync(path.join(mediaDir, 'a.mp4'))).toBe(file === 'kept');
+    await settle();
+    // DownloadManager lists a finished download until it is removed there, which would delete the
+    // file (DownloadManager.remove): the binding never stops a finished task, so it comes back.
+    const lingering = kind === 'android13' && outcome === 'done' ? [{ taskId: id, status: complete, progress: 100 }] : [];
+    expect(await (await started()).binding.loadTasks()).toEqual(lingering);
+  });
+
+  test('an event the library held reaches the new context before its task list is asked for', async () => {
+    const first = await started();
+    const id = await first.binding.enqueue(request({ expectedBytes: 4 }));
+    await settle();
+    endAway(id, 'done', 'data');
+    const second = await started();
+    await settle();
+    expect(second.reports).toEqual([[id, complete, 100]]);
+    expect(mockDevice.calls).not.toContain(`unknown ${id}`);
+  });
+});
+
+describe("the system's completion handler of the background session", () => {
+  const completions = () => mockDevice.calls.filter((call) => call.startsWith('complete'));
+
+  test('is called once every running task of the context has ended, not at the first', async () => {
+    const { binding } = await started();
+    const a = await binding.enqueue(request({ fileName: 'a.mp4' }));
+    const b = await binding.enqueue(request({ fileName: 'b.mp4' }));
+    await settle();
+    fire(a, { type: 'begin', expectedBytes: 10 });
+    fire(b, { type: 'begin', expectedBytes: 10 });
+    fire(a, { type: 'done' });
+    expect(completions()).toEqual([]);
+    fire(b, { type: 'error', errorCode: 404 });
+    expect(completions()).toHaveLength(1);
+  });
+
+  test('after a relaunch, waits for the held events of every recorded task', async () => {
+    const first = await started();
+    const a = await first.binding.enqueue(request({ fileName: 'a.mp4', expectedBytes: 4 }));
+    const b = await first.binding.enqueue(request({ fileName: 'b.mp4', expectedBytes: 4 }));
+    await settle();
+    endAway(a, 'done', 'data');
+    endAway(b, 'done', 'data');
+    mockDevice.calls = [];
+    const second = await started();
+    await settle();
+    expect(second.reports.map(([id, status]) => [id, status])).toEqual([
+      [a, complete],
+      [b, complete],
+    ]);
+    expect(completions()).toHaveLength(1);
   });
 });

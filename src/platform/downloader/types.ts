@@ -24,6 +24,11 @@ export interface EnqueueRequest {
   fileName: string | null;
   showNotification: boolean;
   openFileFromNotification: boolean;
+  /**
+   * The size the finished file must have, when the caller knows it (the job's size at the service):
+   * how a transfer that ended while nothing listened is told from one that broke off.
+   */
+  expectedBytes?: number | null;
 }
 
 /**

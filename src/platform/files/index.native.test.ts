@@ -15,7 +15,7 @@ jest.mock('expo-sqlite', () => ({ defaultDatabaseDirectory: 'file:///data/user/0
  * with "Location ... isn't readable." instead of being reported missing. The binding must not
  * depend on it for the device's storages: should it come back to this module, the tests below fail.
  */
-const mockDevice = { root: '' };
+const mockDevice = { root: '', cardMounted: true, volumeListings: 0 };
 jest.mock('expo-file-system/legacy', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const nodeFs: typeof fs = require('node:fs');
@@ -118,8 +118,14 @@ function androidLibrary(): FileLibrary {
       if (!existsSync(target)) throw rejection('RNFS', 'Folder does not exist');
       return fs.readdirSync(target);
     },
+    /**
+     * As patched (patches/@dr.pogodin+react-native-fs+2.40.3.patch): Context.getExternalFilesDirs
+     * has a null entry for a volume that is not mounted, which the module answers as "" in its
+     * place (unpatched, its `f.absolutePath` fails natively).
+     */
     async getAllExternalFilesDirs() {
-      return [sharedAppDir(), cardAppDir()];
+      mockDevice.volumeListings += 1;
+      return [sharedAppDir(), mockDevice.cardMounted ? cardAppDir() : ''];
     },
     async getFSInfo() {
       return { totalSpace: 64e9, freeSpace: 20e9, totalSpaceEx: 64e9, freeSpaceEx: 12e9 };
@@ -151,6 +157,8 @@ let files: FilesFacility;
 
 beforeEach(() => {
   mockDevice.root = mkdtempSync(path.join(tmpdir(), 'stashbox-files-'));
+  mockDevice.cardMounted = true;
+  mockDevice.volumeListings = 0;
   mkdirSync(documents(), { recursive: true });
   mkdirSync(sharedAppDir(), { recursive: true });
   mkdirSync(cardAppDir(), { recursive: true });
@@ -189,6 +197,29 @@ describe('the native file binding on Android', () => {
     await expect(files.rename(from(), to())).rejects.toMatchObject({ name: 'FileSystemError', code: 'EXDEV' });
     expect(readFileSync(from(), 'utf8')).toBe('video bytes');
     expect(existsSync(to())).toBe(false);
+  });
+
+  test('the volumes are read once for many renames and again when the storages are listed; a card taken out is no storage', async () => {
+    mkdirSync(`${cardAppDir()}/Stashbox`, { recursive: true });
+    for (const name of ['a', 'b', 'c']) {
+      writeFileSync(`${cardAppDir()}/${name}.part`, name);
+      await files.rename(`${cardAppDir()}/${name}.part`, `${cardAppDir()}/Stashbox/${name}`);
+    }
+    expect(mockDevice.volumeListings).toBe(1);
+    expect((await files.storages()).map((storage) => storage.removable)).toEqual([false, true]);
+    expect(mockDevice.volumeListings).toBe(2);
+
+    // The card is taken out: its files are gone with it.
+    mockDevice.cardMounted = false;
+    fs.renameSync(volumes().card, `${mockDevice.root}/ejected`);
+    expect((await files.storages()).map((storage) => storage.rootDir)).toEqual([volumes().shared]);
+    writeFileSync(`${documents()}/clip.mp4`, 'video bytes');
+    await expect(files.rename(`${documents()}/clip.mp4`, `${cardAppDir()}/Stashbox/clip.mp4`)).rejects.toMatchObject({
+      name: 'FileSystemError',
+      code: 'ENOENT',
+    });
+    expect(readFileSync(`${documents()}/clip.mp4`, 'utf8')).toBe('video bytes');
+    expect(mockDevice.volumeListings).toBe(3);
   });
 
   test('a rename within one volume moves the file and replaces what stood at the target', async () => {

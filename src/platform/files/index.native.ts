@@ -2,32 +2,9 @@ import type * as FileSystemLibrary from '@dr.pogodin/react-native-fs';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { toPath, toUri } from './fileUri';
 import { deviceStorages, volumeRootOf } from './storages.native';
 import { FileSystemError, type FilesFacility, type StorageInfo } from './types';
-
-/**
- * A path as the file address that image and media views take: every segment percent-encoded, once,
- * here. Left raw, a "#" or "?" in a folder or file name would end the path there and a "%" would be
- * read as an escape, while the files themselves live at the raw path.
- */
-export const toUri = (path: string) => (path.startsWith('file://') ? path : `file://${path.split('/').map(encodeURIComponent).join('/')}`);
-
-function decodeSegment(segment: string): string {
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment; // a "%" that starts no escape is part of the name
-  }
-}
-
-/** A file address as a path: every segment decoded, no trailing "/". */
-export const toPath = (uri: string) =>
-  uri
-    .replace(/^file:\/\//, '')
-    .split('/')
-    .map(decodeSegment)
-    .join('/')
-    .replace(/\/+$/, '');
 
 /** The calls of the file-system library that the binding makes. They take raw paths. */
 export type FileLibrary = Pick<
@@ -59,6 +36,8 @@ const missing = (path: string) => new FileSystemError(`No such file or directory
 const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), 1));
 const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
+export { toPath, toUri };
+
 /**
  * Files on @dr.pogodin/react-native-fs, which works on plain paths anywhere the app may write: the
  * app's own directories and its directories on the shared storage and on a card. (Expo's file
@@ -73,6 +52,10 @@ const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/
  *   target first, as a rename and a copy replace it on Android.
  * - The library creates every missing parent of a directory; without `intermediates` the binding
  *   asks for the parent first.
+ * - Its list of the app's directories on each volume (getAllExternalFilesDirs) is what tells the
+ *   volumes apart. The list changes only when a card comes or goes, so it is read once (at the
+ *   first rename after start-up) and again whenever the storages are listed (the storage sheet,
+ *   the start of a storage move), not for every rename.
  */
 export function nativeFiles(os: string = Platform.OS, load: () => FileLibrary = fileSystemLibrary): FilesFacility {
   let library: FileLibrary | null = null;
@@ -87,12 +70,24 @@ export function nativeFiles(os: string = Platform.OS, load: () => FileLibrary = 
   const volumeOf = (path: string, roots: readonly string[]) =>
     roots.filter((root) => path === root || path.startsWith(`${root}/`)).sort((a, b) => b.length - a.length)[0] ?? '';
 
-  const volumeRoots = async () => {
-    const dirs = await guard('getAllExternalFilesDirs', () => fs().getAllExternalFilesDirs());
-    const roots = dirs.filter((dir) => typeof dir === 'string' && dir !== '').map((dir) => volumeRootOf(withoutTrailingSlash(dir)));
+  /** The volumes' roots from the library's list; an unmounted volume's entry is "" (see patches/). */
+  const rootsOf = (dirs: readonly unknown[]) => {
+    const roots = dirs
+      .filter((dir): dir is string => typeof dir === 'string' && dir !== '')
+      .map((dir) => volumeRootOf(withoutTrailingSlash(dir)));
     const shared = fs().ExternalStorageDirectoryPath;
     if (shared) roots.push(withoutTrailingSlash(shared));
     return roots;
+  };
+  let knownRoots: Promise<string[]> | null = null;
+  const volumeRoots = () => {
+    knownRoots ??= guard('getAllExternalFilesDirs', () => fs().getAllExternalFilesDirs())
+      .then(rootsOf)
+      .catch((error: unknown) => {
+        knownRoots = null;
+        throw error;
+      });
+    return knownRoots;
   };
 
   /** Removes a file that stands where one is to be moved or copied to, on a platform whose library will not replace it. */
@@ -153,7 +148,19 @@ export function nativeFiles(os: string = Platform.OS, load: () => FileLibrary = 
     async list(path) {
       return guard(path, () => fs().readdir(path));
     },
-    storages: (): Promise<StorageInfo[]> => deviceStorages(os, fs()),
+    storages(): Promise<StorageInfo[]> {
+      const lib = fs();
+      return deviceStorages(os, {
+        DocumentDirectoryPath: lib.DocumentDirectoryPath,
+        ExternalStorageDirectoryPath: lib.ExternalStorageDirectoryPath,
+        getFSInfo: () => lib.getFSInfo(),
+        async getAllExternalFilesDirs() {
+          const dirs = await lib.getAllExternalFilesDirs();
+          knownRoots = Promise.resolve(rootsOf(dirs));
+          return dirs;
+        },
+      });
+    },
     async displayAddress(path) {
       if (!(await stat(path))) throw missing(path);
       return { uri: toUri(path), release: () => undefined };

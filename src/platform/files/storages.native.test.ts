@@ -1,7 +1,11 @@
 import { deviceStorages, volumeRootOf } from './storages.native';
 import { FileSystemError } from './types';
 
-/** The file-system library as a device answers: its volumes, its free-space figures, its constants. */
+/**
+ * The file-system library as a device answers: its volumes, its free-space figures, its constants.
+ * A volume that is not mounted has "" in its place, as the patched module answers
+ * (patches/@dr.pogodin+react-native-fs+2.40.3.patch).
+ */
 const mockDevice = {
   externalFilesDirs: [] as string[],
   fsInfo: { totalSpace: 64e9, freeSpace: 20e9, totalSpaceEx: 64e9, freeSpaceEx: 12e9 } as Record<string, number>,

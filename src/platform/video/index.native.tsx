@@ -1,4 +1,7 @@
+import { toUri } from '../files/fileUri';
 import { createExpoVideo } from './expoVideo';
 
-/** Local files play from their file address. */
-export const video = createExpoVideo(async (path) => ({ uri: `file://${path}` }));
+/** The address expo-video reads a local file from: encoded, since the player parses it as an address. */
+export const localVideoSource = async (path: string) => ({ uri: toUri(path) });
+
+export const video = createExpoVideo(localVideoSource);

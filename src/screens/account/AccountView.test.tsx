@@ -214,11 +214,11 @@ describe('the debug page', () => {
     await showPage('Debug');
     act(() =>
       container.setState(() => {
-        container.appState.debugLogError = 'Could not send the debug log: timed out';
+        container.appState.debugLogError = 'Could not send the debug log. Check your connection and try again.';
         container.appState.submittingDebugLog = true;
       }),
     );
-    const error = screen.getByText('Could not send the debug log: timed out');
+    const error = screen.getByText('Could not send the debug log. Check your connection and try again.');
     expect(StyleSheet.flatten(error.props.style).color).toBe('#F44336');
     expect(screen.getByTestId('account.debug.spinner')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send Debug Log' })).toBeNull();

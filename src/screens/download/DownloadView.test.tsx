@@ -84,12 +84,15 @@ describe('DownloadView', () => {
     expect(screen.getByTestId('download.outline').props.style).toEqual(expect.arrayContaining([{ width: width < 400 ? 182 : 236 }]));
   });
 
-  test('"Video" on a page submits it with its cookies and shows the service\'s answer; on the start page it is refused', async () => {
+  test('"Video" on the start page is refused and sends nothing', async () => {
     await openTab();
     fireEvent.press(screen.getByRole('button', { name: 'Video' }));
     expect(await screen.findByText('Navigate to content before downloading')).toBeTruthy();
     expect(service.control.jobs).toEqual([]);
+  });
 
+  test('"Video" on a page submits it with its cookies and shows the service\'s answer', async () => {
+    await openTab();
     testPages[VIDEO] = { cookies: 'consent=yes' };
     await browseTo(VIDEO);
     const open = holdNextAnswer(service, 'Items'); // the spinner shows until the answer comes

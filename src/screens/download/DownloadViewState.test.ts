@@ -79,11 +79,15 @@ describe('DownloadViewState', () => {
   setUpTestPlatform();
 
   /** A loaded container with a browser on `url`, and a tab state attached to it. */
-  async function openTab(url: string, pages: ConstructorParameters<typeof TestBrowser>[1] = {}, marker = '') {
+  async function openTab(url: string, pages: ConstructorParameters<typeof TestBrowser>[1] = {}, marker = '', now?: () => number) {
     const container = await newTestContainer();
     await container.loadAccount();
     const sheets: PlaylistSheetRequest[] = [];
-    const state = new DownloadViewState(container, { showPlaylistModal: (request) => sheets.push(request), framedVideoMarker: marker });
+    const state = new DownloadViewState(container, {
+      showPlaylistModal: (request) => sheets.push(request),
+      framedVideoMarker: marker,
+      now,
+    });
     const rebuilds = jest.fn();
     state.attach(rebuilds);
     rebuilds.mockClear();
@@ -355,6 +359,25 @@ describe('DownloadViewState', () => {
       expect(sheets).toHaveLength(sheetCount);
       expect(browser.addressReads).toBe(1);
       expect(state.submitting).toBe(false);
+    });
+
+    test.each([
+      ['labels drawn at once: a tap 0.9 s later is ignored, one 1 s later sends', VIDEO, 0, [900, 1000], 2],
+      ['labels drawn 5 s late (a slow processor): the quiet time counts from the drawing', VIDEO, 5000, [5900, 6000], 2],
+      ['a playlist sheet just opened: a tap on the labels opens no second one', 'https://tube.example/watch?v=1&list=PL9', 0, [500], 1],
+    ])('the taps of a burst after a submission: %s', async (_case, url, drawnAt, tapsAt, effects) => {
+      let time = 0;
+      const { state, browser, sheets } = await openTab(url, {}, '', () => time);
+      withBrowser(state, browser);
+      const snacks = snackBars();
+      await state.submitItemDownload('video', snacks);
+      time = drawnAt;
+      state.afterBuild(390);
+      for (const at of tapsAt) {
+        time = at;
+        await state.submitItemDownload('video', snacks);
+      }
+      expect(jobs().length + sheets.length).toBe(effects);
     });
 
     test('on the framed video site the frame address is submitted, without its quotes', async () => {

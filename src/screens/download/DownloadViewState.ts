@@ -23,6 +23,12 @@ export const NARROW_BAR_BELOW = 400;
 export const BAR_HEIGHTS = 208;
 export const ADDRESS_WATCH_MS = 300;
 export const READY_RECHECK_MS = 1000;
+/**
+ * How long after the labels come back from the spinner a tap on them still counts as part of the
+ * burst that started the submission, and sends nothing. It runs from the frame that shows the
+ * labels again, so a slow answer or a slow processor does not shorten it.
+ */
+export const BURST_QUIET_MS = 1000;
 
 export const COOKIE_SCRIPT = 'document.cookie';
 export const FRAME_ADDRESS_SCRIPT = "document.querySelector('#widget2').src";
@@ -157,6 +163,8 @@ export interface DownloadViewOptions {
   showPlaylistModal?: (request: PlaylistSheetRequest) => void;
   /** The watch-page marker of the framed video site (a setting of the app's configuration). */
   framedVideoMarker?: string;
+  /** The clock the quiet time after a submission is measured on, in milliseconds; the time of day by default. */
+  now?: () => number;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -175,12 +183,18 @@ export class DownloadViewState extends ViewState {
   private recheck: ReturnType<typeof setTimeout> | null = null;
   private showPlaylist: (request: PlaylistSheetRequest) => void;
   private readonly framedVideoMarker: string;
+  private readonly now: () => number;
+  /** A submission has ended and its labels are not known to be on screen again yet. */
+  private labelsComing = false;
+  /** Until then a tap on a label belongs to the burst of the last submission. */
+  private quietUntil = Number.NEGATIVE_INFINITY;
 
   constructor(container: StateContainerState, options: DownloadViewOptions = {}) {
     super();
     this.container = container;
     this.showPlaylist = options.showPlaylistModal ?? (() => this.logger('no playlist sheet to open', 'error'));
     this.framedVideoMarker = options.framedVideoMarker ?? SiteRules.framedVideoMarker;
+    this.now = options.now ?? Date.now;
   }
 
   private get appState(): AppState {
@@ -240,6 +254,11 @@ export class DownloadViewState extends ViewState {
   afterBuild(width: number): void {
     const appState = this.appState;
     appState.screenWidth = width;
+    if (this.labelsComing && !this.submitting) {
+      // The labels are drawn again: the quiet time of the burst counts from here.
+      this.labelsComing = false;
+      this.quietUntil = this.now() + BURST_QUIET_MS;
+    }
     if (this.container.accountLoaded !== true) {
       this.container.loadAccount().catch((error: unknown) => this.logger(`loadAccount failed: ${describeError(error)}`, 'error'));
     }
@@ -314,16 +333,25 @@ export class DownloadViewState extends ViewState {
   /**
    * Reads the page in the browser and submits it, or opens the playlist sheet for a playlist. The
    * flag goes up before the first read from the browser: a second tap during the reads, or during
-   * the submission, does nothing.
+   * the submission, does nothing. Nor does one that lands on the labels just after they come back:
+   * a tap of a quick burst can reach them only then, when the answer came before the finger or the
+   * processor was done.
    */
   async submitItemDownload(type: string, context: SnackBarContext | null): Promise<void> {
     if (this.submitting) return;
+    if (this.now() < this.quietUntil) {
+      this.logger(`submitItemDownload: ${type}: a tap of the burst that sent the last request, ignored`);
+      return;
+    }
     const controller = this.appState.webcontroller;
     if (!controller) return;
     this.setState(() => (this.submitting = true));
     try {
       await this.readAndSubmit(controller, type, context);
     } finally {
+      // From now, and again from the frame that draws the labels (see afterBuild).
+      this.quietUntil = this.now() + BURST_QUIET_MS;
+      this.labelsComing = true;
       this.setState(() => (this.submitting = false));
     }
   }
