@@ -226,7 +226,7 @@ describe('QueueView', () => {
       ids.push(service.control.addJob({ username, type: 'video', url: 'https://media.example/first', status: 'done' }));
       ids.push(service.control.addJob({ username, type: 'video', url: 'https://media.example/second', status: 'done' }));
     });
-    await container.openFolder('_ROOT_');
+    await act(() => container.openFolder('_ROOT_'));
     await screen.findByTestId(`queue.row.${ids[1]}`);
     act(() => {
       pressSwipeAction(row(ids[1]).getByTestId('queue.row.folder', { includeHiddenElements: true }));
@@ -235,11 +235,15 @@ describe('QueueView', () => {
     });
     expect(await screen.findByText('Download to Folder')).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: 'Audio' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+    });
     expect(container.getDownloadQueueItemFromQueueItemId(ids[1])).not.toBeNull();
     expect(container.getDownloadQueueItemFromQueueItemId(ids[0])).toBeNull();
     expect(container.appState.queue?.items?.find((item) => item.itemId === ids[1])?.prefFolder).toBe('Audio');
+    // The download runs on; its reports redraw the tab until it ends.
+    await act(() => platform.downloader.idle());
   });
 
   test('while the last reload failed a line above the rows says so; the next good reload takes it away', async () => {
