@@ -73,6 +73,9 @@ export function LibraryView({ container: given }: LibraryViewProps) {
   if (state.atTopLevel) {
     body = (
       <FlashList
+        // A list of its own for each level and folder: a list reused for another one would carry
+        // over the row sizes and the scroll position it measured there.
+        key="folders"
         testID="library.folders"
         data={folders}
         keyExtractor={(name) => name}
@@ -90,6 +93,7 @@ export function LibraryView({ container: given }: LibraryViewProps) {
   } else {
     body = (
       <FlashList
+        key={`items:${library.currentFolder}`}
         testID="library.items"
         data={items}
         keyExtractor={(item) => String(item.libItemId)}
