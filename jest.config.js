@@ -19,6 +19,8 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      // jest-expo's environment, holding console.log back for failing tests (test/quietLog.js).
+      testEnvironment: '<rootDir>/test/appEnvironment.js',
     },
     {
       displayName: 'service',
@@ -38,7 +40,8 @@ module.exports = {
     {
       // The web build in Chromium: one bundle build and one browser for the whole project.
       displayName: 'e2e',
-      testEnvironment: 'node',
+      // Node's, holding console.log (the page's console among it) back for failing tests.
+      testEnvironment: '<rootDir>/e2e/environment.js',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Jest reads testTimeout only at the top level; a project sets its own in a setup file.

@@ -39,6 +39,7 @@ function main(): void {
     setupFiles: app.setupFiles,
     setupFilesAfterEnv: app.setupFilesAfterEnv,
     transformIgnorePatterns: app.transformIgnorePatterns,
+    testEnvironment: app.testEnvironment,
     testMatch: ['<rootDir>/bench/queueRows.render.tsx'],
     testTimeout: 120000,
   };

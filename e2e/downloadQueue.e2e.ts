@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { byTestId, demoInChromium, PHONE, until } from './support';
+import { byTestId, demoInChromium, PHONE, until, waitForStill } from './support';
 
 /*
  * The download and queue tabs in Chromium on the demo's origin, used as a person would: browse the
@@ -126,6 +126,7 @@ describe('the download and queue tabs in Chromium', () => {
         seen.push(word);
         if (word === 'In Progress') await shot('queue-in-progress');
       }
+      // Sampled, not waited for: each status on the way must be seen.
       await page.waitForTimeout(250);
     }
     expect(seen).toEqual(['Queued', 'In Progress', 'Ready']);
@@ -159,7 +160,6 @@ describe('the download and queue tabs in Chromium', () => {
     await addressShows(`${app.demo.url}demo/playlist?list=demo-mix`);
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByText('Playlist detected, do you want to download all items in playlist?').waitFor();
-    await page.waitForTimeout(400);
     await shot('playlist-sheet');
 
     await page.getByRole('button', { name: 'Download Playlist' }).click();
@@ -229,7 +229,7 @@ describe('the download and queue tabs in Chromium', () => {
     expect(downloads()).toBe(before);
     await page.getByRole('button', { name: 'Choose Folder' }).click();
     await page.getByText('Download to Folder').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.getByRole('radio', { name: 'Audio' }).click();
     await page.waitForSelector(byTestId('folder.row.check'), { state: 'visible' });
     await shot('folder-sheet');

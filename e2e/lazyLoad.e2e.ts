@@ -66,7 +66,8 @@ describe('code loaded after start-up', () => {
 
     await page.unroute('**/deferred-*.js', refuse);
     // The code loaded after start-up (at the latest 3 s after Home) comes in now, but leaves the
-    // message the user has seen in place until they tap "Try again".
+    // message the user has seen in place until they tap "Try again". A wait for time to pass: past
+    // those 3 s, with nothing on the screen to show for them.
     await page.waitForTimeout(3500);
     await page.getByRole('tab', { name: 'Account' }).click();
     expect(await page.locator(byTestId('lazy.account.failed')).isVisible()).toBe(true);

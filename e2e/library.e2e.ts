@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JobType } from '../service/jobs';
-import { byTestId, demoInChromium, PHONE, swipeRow, until } from './support';
+import { byTestId, demoInChromium, PHONE, swipeRow, until, waitForStill } from './support';
 
 /*
  * The library in Chromium on the demo's origin, as a user meets it: items the service has finished
@@ -20,7 +20,7 @@ beforeAll(() => {
 let ids: number[] = [];
 
 // Slides and sheets come to rest first.
-const picture = (name: string) => app.screenshot(`library-${name}`, 600);
+const picture = (name: string) => app.screenshot(`library-${name}`);
 
 /*
  * Scripts that run in the page are handed over as text: the test's own code is transpiled, and its
@@ -90,7 +90,7 @@ describe('the library in Chromium', () => {
     expect(fitted?.height).toBeCloseTo((412 * 480) / 320, 0);
 
     await page.locator(byTestId('webpage.image')).dblclick();
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     const zoomed = await rectOf('webpage.image');
     expect(zoomed?.width ?? 0).toBeGreaterThan(412 * 1.5);
     await picture('webpage-zoomed');
@@ -192,7 +192,8 @@ describe('the library in Chromium', () => {
     await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'detached' });
     const after = await storedFiles('/documents');
     expect(before.filter((name) => !after.includes(name))).toContain(`${ids[2]}_thumb`);
-    expect(await page.getByRole('button', { name: 'Add folder' }).isVisible()).toBe(true);
+    // The add button comes back once the row with its open actions has gone.
+    await page.getByRole('button', { name: 'Add folder' }).waitFor();
     expect(problems).toEqual([]);
   });
 
