@@ -9,8 +9,16 @@ module.exports = {
       // picks them over the native ones for both libraries.
       resolver: 'react-native-reanimated/jest/resolver',
       // Gesture handler's own mocks of its native module, before any test module loads it.
-      setupFiles: ['react-native-gesture-handler/jestSetup'],
+      // The list library's own Jest set-up: a test renderer lays nothing out, so it gives the lists
+      // and their rows a size.
+      setupFiles: ['react-native-gesture-handler/jestSetup', '@shopify/flash-list/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
+      // jest-expo's list of the packages it compiles, and the list library, which ships ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
       // jest-expo's environment, holding console.log back for failing tests (test/quietLog.js).
       testEnvironment: '<rootDir>/test/appEnvironment.js',
     },

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { byTestId, demoInChromium, PHONE, waitForStill } from './support';
+import { byTestId, demoInChromium, PHONE, until, waitForStill } from './support';
 
 /*
  * The download and queue tabs in Chromium on the demo's origin, used as a person would: browse the
@@ -179,6 +179,38 @@ describe('the download and queue tabs in Chromium', () => {
     await snackBar().filter({ hasText: 'Retrying item' }).waitFor();
     await page.getByText('Queued').waitFor();
     expect(app.service.jobs[0].status).toBe('queued');
+    expect(problems).toEqual([]);
+  });
+
+  test("by keyboard, a row's swipe actions open with the context-menu key and close with Escape", async () => {
+    app.service.setJobStatus(app.service.jobs[0].itemId, 'done');
+    await app.openTab('Library');
+    await app.openTab('Queue');
+    const [job] = app.service.jobs;
+    await page.getByText('Ready').waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const texts = page.locator(`${byTestId(`queue.row.${job.itemId}`)} ${byTestId('queue.row.texts')}`);
+    await texts.focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Delete to take the focus', focused, (id) => id === 'queue.row.delete');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('queue.row.folder');
+    await shot('queue-keyboard-actions');
+    await page.keyboard.press('Escape');
+    await until('the row to take the focus back', focused, (id) => id === 'queue.row.texts');
+    await until(
+      'the actions to close',
+      () => page.locator(byTestId('queue.row.folder')).getAttribute('tabindex'),
+      (index) => index === '-1',
+    );
+
+    await page.keyboard.press('ContextMenu');
+    await until('Delete to take the focus', focused, (id) => id === 'queue.row.delete');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Download to Folder').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('folder.sheet'), { state: 'detached' });
     expect(problems).toEqual([]);
   });
 

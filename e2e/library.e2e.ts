@@ -197,6 +197,49 @@ describe('the library in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
+  test('by keyboard, Move and Delete of an item and Delete of a folder open with the context-menu key', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await app.openLibraryFolder('Web');
+    const id = ids[1];
+    await page.locator(byTestId(`library.item.${id}`)).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(`library.item.${id}.delete`);
+    await picture('item-keyboard-actions');
+    await page.keyboard.press('Escape');
+    await until('the row to take the focus back', focused, (testID) => testID === `library.item.${id}`);
+    await until(
+      'the actions to close',
+      () => page.locator(byTestId(`library.item.${id}.move`)).getAttribute('tabindex'),
+      (index) => index === '-1',
+    );
+
+    await page.keyboard.press('ContextMenu');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Enter');
+    await page.getByText('Select new folder').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('moveitem.sheet'), { state: 'detached' });
+
+    await page.locator(byTestId(`library.item.${id}`)).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId(`library.item.${id}`), { state: 'detached' });
+
+    await page.locator(byTestId('library.header')).click();
+    await page.locator(byTestId('library.folder.Web')).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Delete to take the focus', focused, (testID) => testID === 'library.folder.Web.delete');
+    await page.keyboard.press('Enter');
+    await page.getByText('Are you Sure?').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('deletefolder.sheet'), { state: 'detached' });
+    expect(problems).toEqual([]);
+  });
+
   test('a service message appears once, and not again after a reload', async () => {
     app.service.setNotifications([
       {
