@@ -9,8 +9,18 @@ module.exports = {
       // picks them over the native ones for both libraries.
       resolver: 'react-native-reanimated/jest/resolver',
       // Gesture handler's own mocks of its native module, before any test module loads it.
-      setupFiles: ['react-native-gesture-handler/jestSetup'],
+      // The list library's own Jest set-up: a test renderer lays nothing out, so it gives the lists
+      // and their rows a size.
+      setupFiles: ['react-native-gesture-handler/jestSetup', '@shopify/flash-list/jestSetup'],
       setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
+      // jest-expo's list of the packages it compiles, and the list library, which ships ES modules.
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@shopify/flash-list))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      // jest-expo's environment, holding console.log back for failing tests (test/quietLog.js).
+      testEnvironment: '<rootDir>/test/appEnvironment.js',
     },
     {
       displayName: 'service',
@@ -30,7 +40,8 @@ module.exports = {
     {
       // The web build in Chromium: one bundle build and one browser for the whole project.
       displayName: 'e2e',
-      testEnvironment: 'node',
+      // Node's, holding console.log (the page's console among it) back for failing tests.
+      testEnvironment: '<rootDir>/e2e/environment.js',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // Jest reads testTimeout only at the top level; a project sets its own in a setup file.

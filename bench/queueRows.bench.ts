@@ -27,12 +27,19 @@ interface Figures {
 function main(): void {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'stashbox-queue-bench-'));
   const out = path.join(dir, 'figures.json');
+  // The app project's Jest set-up (jest.config.js), for this one file.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const app = (require(path.join(ROOT, 'jest.config.js')) as { projects: Record<string, unknown>[] }).projects.find(
+    (project) => project.displayName === 'app',
+  )!;
   const config = {
     rootDir: ROOT,
     preset: 'jest-expo',
-    resolver: 'react-native-reanimated/jest/resolver',
-    setupFiles: ['react-native-gesture-handler/jestSetup'],
-    setupFilesAfterEnv: ['<rootDir>/test/setupTests.ts'],
+    resolver: app.resolver,
+    setupFiles: app.setupFiles,
+    setupFilesAfterEnv: app.setupFilesAfterEnv,
+    transformIgnorePatterns: app.transformIgnorePatterns,
+    testEnvironment: app.testEnvironment,
     testMatch: ['<rootDir>/bench/queueRows.render.tsx'],
     testTimeout: 120000,
   };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { demoInChromium, PHONE, until } from './support';
+import { demoInChromium, PHONE, until, waitForStill } from './support';
 
 /*
  * The account tab and the login screen of the web build in Chromium, against the reference service
@@ -48,7 +48,7 @@ async function openPage(name: 'Account' | 'Settings' | 'Debug'): Promise<void> {
     name.toLowerCase(),
   );
   // The pager's 200 ms animation.
-  await page.waitForTimeout(400);
+  await waitForStill(page);
 }
 
 /** A page the app opened outside itself is at `url`; it is closed and the app comes back to the front. */
@@ -88,7 +88,7 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.getByRole('link', { name: 'Register' }).click();
     await page.getByLabel('Confirm Password', { exact: true }).waitFor();
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     await fillLoginForm(EMAIL, PASSWORD, PASSWORD);
     await screenshot('login-register');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -107,7 +107,7 @@ describe('the account tab in a browser', () => {
     await page.getByRole('button', { name: 'Log In' }).click();
     await byId('login.page').waitFor();
     // The page slides in from the top.
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await screenshot('login');
     await fillLoginForm(EMAIL, PASSWORD);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
@@ -121,7 +121,7 @@ describe('the account tab in a browser', () => {
     await openPage('Account');
     await page.getByRole('button', { name: 'Log In' }).click();
     await byId('login.page').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     // Out of sight, the confirmation takes no focus from the keyboard either.
     await page.getByLabel('Password', { exact: true }).focus();
     await page.keyboard.press('Tab');
@@ -153,7 +153,7 @@ describe('the account tab in a browser', () => {
     expect(seen[0].opacity).toBe(0);
     expect(seen[seen.length - 1].opacity).toBe(1);
     await page.getByRole('link', { name: 'Log In' }).click();
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
     await page.getByRole('button', { name: 'Back' }).click();
     await byId('account.tab').waitFor();
   });
@@ -186,11 +186,13 @@ describe('the account tab in a browser', () => {
     await openPage('Settings');
     const toggle = page.getByRole('switch', { name: 'Queue download notifications' });
     expect(await toggle.isChecked()).toBe(false);
+    const saves = () => Promise.resolve(app.log.filter((line) => line === 'settings saved').length);
+    const savedBefore = await saves();
     await toggle.click();
     expect(await toggle.isChecked()).toBe(true);
     await screenshot('settings');
-    // The save runs without anybody waiting for it.
-    await page.waitForTimeout(500);
+    // The save runs without anybody waiting for it; its log line says when it is done.
+    await until('the settings to be saved', saves, (count) => count > savedBefore);
 
     await openApp();
     await openAccountTab();
@@ -202,8 +204,6 @@ describe('the account tab in a browser', () => {
     await openPage('Settings');
     await page.getByRole('button', { name: 'Change Video Folder' }).click();
     await byId('folderSheet').waitFor();
-    // The sheet slides in.
-    await page.waitForTimeout(400);
     await screenshot('folder-sheet');
     await page.getByRole('radio', { name: 'Audio', exact: true }).click();
     await page.getByRole('button', { name: 'Select', exact: true }).click();
@@ -241,7 +241,6 @@ describe('the account tab in a browser', () => {
     await page.getByText('Select media storage', { exact: true }).waitFor();
     await page.locator('[data-testid="storageSheet.row.0"]', { hasText: 'In App' }).waitFor();
     expect(await page.getByText('Unable to determine storage paths').count()).toBe(0);
-    await page.waitForTimeout(400);
     await screenshot('storage-sheet');
     await byId('storageSheet.select').click();
     await page.getByText('Storage settings updated!', { exact: true }).waitFor();
@@ -262,7 +261,7 @@ describe('the account tab in a browser', () => {
       () => document.querySelector('[data-testid="account.tabs.settings"]')?.getAttribute('aria-selected') === 'true',
     );
     await page.getByRole('switch', { name: 'Queue download notifications' }).waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     const pager = await byId('account.pager').boundingBox();
     const settings = await page.getByText('Queue download notifications').boundingBox();
     // The Settings page has come to rest inside the pager.
@@ -329,7 +328,6 @@ describe('the account tab in a browser', () => {
       await openPage('Account');
       await page.getByRole('button', { name: /^Log (In|Out)$/ }).click();
       await byId('login.page').waitFor();
-      await page.waitForTimeout(500);
       await screenshot('narrow-login');
       await page.getByRole('button', { name: 'Back' }).click();
       await byId('account.tab').waitFor();

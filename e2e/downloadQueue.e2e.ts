@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { byTestId, demoInChromium, PHONE } from './support';
+import { byTestId, demoInChromium, PHONE, until, waitForStill } from './support';
 
 /*
  * The download and queue tabs in Chromium on the demo's origin, used as a person would: browse the
@@ -126,6 +126,7 @@ describe('the download and queue tabs in Chromium', () => {
         seen.push(word);
         if (word === 'In Progress') await shot('queue-in-progress');
       }
+      // Sampled, not waited for: each status on the way must be seen.
       await page.waitForTimeout(250);
     }
     expect(seen).toEqual(['Queued', 'In Progress', 'Ready']);
@@ -159,7 +160,6 @@ describe('the download and queue tabs in Chromium', () => {
     await addressShows(`${app.demo.url}demo/playlist?list=demo-mix`);
     await page.getByRole('button', { name: 'Video', exact: true }).click();
     await page.getByText('Playlist detected, do you want to download all items in playlist?').waitFor();
-    await page.waitForTimeout(400);
     await shot('playlist-sheet');
 
     await page.getByRole('button', { name: 'Download Playlist' }).click();
@@ -182,6 +182,38 @@ describe('the download and queue tabs in Chromium', () => {
     expect(problems).toEqual([]);
   });
 
+  test("by keyboard, a row's swipe actions open with the context-menu key and close with Escape", async () => {
+    app.service.setJobStatus(app.service.jobs[0].itemId, 'done');
+    await app.openTab('Library');
+    await app.openTab('Queue');
+    const [job] = app.service.jobs;
+    await page.getByText('Ready').waitFor();
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    const texts = page.locator(`${byTestId(`queue.row.${job.itemId}`)} ${byTestId('queue.row.texts')}`);
+    await texts.focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Delete to take the focus', focused, (id) => id === 'queue.row.delete');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('queue.row.folder');
+    await shot('queue-keyboard-actions');
+    await page.keyboard.press('Escape');
+    await until('the row to take the focus back', focused, (id) => id === 'queue.row.texts');
+    await until(
+      'the actions to close',
+      () => page.locator(byTestId('queue.row.folder')).getAttribute('tabindex'),
+      (index) => index === '-1',
+    );
+
+    await page.keyboard.press('ContextMenu');
+    await until('Delete to take the focus', focused, (id) => id === 'queue.row.delete');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.getByText('Download to Folder').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('folder.sheet'), { state: 'detached' });
+    expect(problems).toEqual([]);
+  });
+
   test('"Choose Folder" sends a download to another folder', async () => {
     app.service.setJobStatus(app.service.jobs[0].itemId, 'done');
     await app.openTab('Library');
@@ -197,7 +229,7 @@ describe('the download and queue tabs in Chromium', () => {
     expect(downloads()).toBe(before);
     await page.getByRole('button', { name: 'Choose Folder' }).click();
     await page.getByText('Download to Folder').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.getByRole('radio', { name: 'Audio' }).click();
     await page.waitForSelector(byTestId('folder.row.check'), { state: 'visible' });
     await shot('folder-sheet');

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, byTestId, demoInChromium, swipeRow, until } from './support';
+import { ARTIFACTS, byTestId, demoInChromium, swipeRow, until, waitForStill } from './support';
 
 /*
  * Every page and every sheet at the sizes of real phones (a small one, a common Android one, a
@@ -145,13 +145,13 @@ async function checkView(name: string, scope: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
     // The window's new size reaches the layout, then the sheet or page comes to rest.
-    await page.waitForTimeout(350);
+    await waitForStill(page);
     const found = (await page.evaluate(`(${MISPLACED})(${JSON.stringify(scope)})`)) as Misplaced[];
     layout[`${size.width}x${size.height}`] = found;
     await page.screenshot({ path: path.join(ARTIFACTS, `layout-${name}-${size.width}x${size.height}.png`) });
   }
   await page.setViewportSize(START);
-  await page.waitForTimeout(300);
+  await waitForStill(page);
   const results = await new AxeBuilder({ page }).analyze();
   const axe: Record<string, { impact: string; nodes: number }> = {};
   const blocking: string[] = [];
@@ -188,12 +188,12 @@ async function checkSheet(name: string, open: () => Promise<void>): Promise<void
   await page.setViewportSize(START);
   await open();
   await page.waitForSelector(SHEET, { state: 'visible' });
-  await page.waitForTimeout(400);
+  await waitForStill(page);
   try {
     await checkView(name, SHEET);
   } finally {
     await page.setViewportSize(START);
-    await page.waitForTimeout(200);
+    await waitForStill(page);
     const close = page.locator(SHEET).getByRole('button', { name: 'Close', exact: true });
     if (await close.count()) await close.click();
     else await page.keyboard.press('Escape');
@@ -238,13 +238,13 @@ afterAll(async () => {
 
 describe('every page and sheet at every size, and its accessibility', () => {
   test('the service message sheet; Escape closes it as the browser’s back does', async () => {
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await checkView('message', SHEET);
     await page.keyboard.press('Escape');
     await page.waitForSelector(SHEET, { state: 'detached' });
     // With no sheet open Escape leaves the page alone.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     expect(await page.locator(byTestId('home')).isVisible()).toBe(true);
     expectNoFindings();
   });
@@ -345,11 +345,11 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await page.locator(byTestId(`library.item.${ids.video}`)).click();
     await page.waitForSelector(byTestId('video.page'), { state: 'visible' });
     await page.waitForSelector('video', { state: 'attached' });
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await checkView('video', byTestId('video.page'));
     await page.getByRole('button', { name: 'Details' }).click();
     await page.waitForSelector(byTestId('details.page'), { state: 'visible' });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await checkView('details', byTestId('details.page'));
     await page.locator(byTestId('details.page')).getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector(byTestId('details.page'), { state: 'detached' });
@@ -359,7 +359,7 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await app.openLibraryFolder('Audio');
     await page.locator(byTestId(`library.item.${ids.audio}`)).click();
     await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await checkView('audio', byTestId('audio.page'));
     await page.locator(byTestId('audio.page')).getByRole('button', { name: 'Back' }).click();
     await page.waitForSelector(byTestId('audio.page'), { state: 'detached' });
@@ -372,7 +372,7 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await checkView('account', byTestId('home'));
 
     await page.getByRole('tab', { name: 'Settings page', exact: true }).click();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await checkSheet('default-folder', () => page.getByRole('button', { name: 'Change Video Folder' }).click());
     // The long folder name becomes the video folder: its row keeps to one line and keeps its button.
     await page.getByRole('button', { name: 'Change Video Folder' }).click();
@@ -387,14 +387,14 @@ describe('every page and sheet at every size, and its accessibility', () => {
     await checkSheet('storage', () => page.getByRole('button', { name: 'Change Storage' }).click());
 
     await page.getByRole('tab', { name: 'Debug page', exact: true }).click();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await checkView('debug', byTestId('home'));
 
     await page.getByRole('tab', { name: 'Account page', exact: true }).click();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await page.getByRole('button', { name: 'Log In' }).click();
     await page.waitForSelector(byTestId('login.page'), { state: 'visible' });
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await checkView('login', byTestId('login.page'));
     expectNoFindings();
     expect(problems).toEqual([]);

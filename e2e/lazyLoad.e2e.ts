@@ -122,7 +122,7 @@ describe('code loaded after start-up', () => {
         { width: 320, height: 480 },
       ]) {
         await page.setViewportSize(size);
-        await app.screenshot(`lazy-cover-${size.width}x${size.height}`, 300);
+        await app.screenshot(`lazy-cover-${size.width}x${size.height}`);
       }
       await page.setViewportSize(PHONE);
       await page.goBack();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JobType } from '../service/jobs';
-import { byTestId, demoInChromium, PHONE, swipeRow, until } from './support';
+import { byTestId, demoInChromium, PHONE, swipeRow, until, waitForStill } from './support';
 
 /*
  * The library in Chromium on the demo's origin, as a user meets it: items the service has finished
@@ -20,7 +20,7 @@ beforeAll(() => {
 let ids: number[] = [];
 
 // Slides and sheets come to rest first.
-const picture = (name: string) => app.screenshot(`library-${name}`, 600);
+const picture = (name: string) => app.screenshot(`library-${name}`);
 
 /*
  * Scripts that run in the page are handed over as text: the test's own code is transpiled, and its
@@ -90,7 +90,7 @@ describe('the library in Chromium', () => {
     expect(fitted?.height).toBeCloseTo((412 * 480) / 320, 0);
 
     await page.locator(byTestId('webpage.image')).dblclick();
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     const zoomed = await rectOf('webpage.image');
     expect(zoomed?.width ?? 0).toBeGreaterThan(412 * 1.5);
     await picture('webpage-zoomed');
@@ -192,7 +192,51 @@ describe('the library in Chromium', () => {
     await page.waitForSelector(byTestId('library.folder.Trips'), { state: 'detached' });
     const after = await storedFiles('/documents');
     expect(before.filter((name) => !after.includes(name))).toContain(`${ids[2]}_thumb`);
-    expect(await page.getByRole('button', { name: 'Add folder' }).isVisible()).toBe(true);
+    // The add button comes back once the row with its open actions has gone.
+    await page.getByRole('button', { name: 'Add folder' }).waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  test('by keyboard, Move and Delete of an item and Delete of a folder open with the context-menu key', async () => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await app.openLibraryFolder('Web');
+    const id = ids[1];
+    await page.locator(byTestId(`library.item.${id}`)).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe(`library.item.${id}.delete`);
+    await picture('item-keyboard-actions');
+    await page.keyboard.press('Escape');
+    await until('the row to take the focus back', focused, (testID) => testID === `library.item.${id}`);
+    await until(
+      'the actions to close',
+      () => page.locator(byTestId(`library.item.${id}.move`)).getAttribute('tabindex'),
+      (index) => index === '-1',
+    );
+
+    await page.keyboard.press('ContextMenu');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Enter');
+    await page.getByText('Select new folder').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('moveitem.sheet'), { state: 'detached' });
+
+    await page.locator(byTestId(`library.item.${id}`)).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Move to take the focus', focused, (testID) => testID === `library.item.${id}.move`);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId(`library.item.${id}`), { state: 'detached' });
+
+    await page.locator(byTestId('library.header')).click();
+    await page.locator(byTestId('library.folder.Web')).focus();
+    await page.keyboard.press('Shift+F10');
+    await until('Delete to take the focus', focused, (testID) => testID === 'library.folder.Web.delete');
+    await page.keyboard.press('Enter');
+    await page.getByText('Are you Sure?').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.waitForSelector(byTestId('deletefolder.sheet'), { state: 'detached' });
     expect(problems).toEqual([]);
   });
 

@@ -31,7 +31,7 @@ const SIZES = [
 async function shotsAtEverySize(name: string): Promise<void> {
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await app.screenshot(`${name}-${size.width}x${size.height}`, 300);
+    await app.screenshot(`${name}-${size.width}x${size.height}`);
   }
   await page.setViewportSize(PHONE);
 }
@@ -84,6 +84,7 @@ describe('one tap, one effect, every failure shown', () => {
       for (let tap = 0; tap < 3; tap += 1) button?.click();
     }, byTestId('download.type.web'));
     await snackBar().filter({ hasText: 'Added to queue' }).waitFor();
+    // A while for a second job that must not come: nothing marks its absence.
     await page.waitForTimeout(1500);
     expect(app.service.jobs.length - before).toBe(1);
     expect(unexpected()).toEqual([]);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { MEDIA_CLIPS, mediaClip, serveClip, type MediaClipName } from '../service/fixtures';
 import { mediaInfo } from '../test/platform/mediaLength';
-import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHONE, until } from './support';
+import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHONE, until, waitForStill } from './support';
 
 /*
  * Playback in Chromium on the demo, as a newcomer does it: saved songs and videos (clips made by a
@@ -112,7 +112,7 @@ async function tapSeekBar(fraction: number): Promise<void> {
 }
 
 // Let the page's slide come to rest first.
-const screenshot = (name: string) => app.screenshot(name, 600);
+const screenshot = (name: string) => app.screenshot(name);
 
 const SONGS = ['https://media.example/first-song', 'https://media.example/second-song'];
 const CLIP = 'https://media.example/a-clip';
@@ -216,6 +216,7 @@ describe('playback in Chromium', () => {
     await page.getByLabel('Pause', { exact: true }).click();
     await until('the song to pause', sound, (s) => s?.paused === true);
     const pausedAt = (await sound())?.currentTime ?? 0;
+    // Time passing is the point: a paused song stays where it is.
     await page.waitForTimeout(700);
     expect((await sound())?.currentTime).toBeCloseTo(pausedAt, 2);
     await page.getByLabel('Play', { exact: true }).waitFor();
@@ -285,6 +286,7 @@ describe('playback in Chromium', () => {
     );
     expect(Math.abs((v?.currentTime ?? 0) - (s?.currentTime ?? 0))).toBeLessThan(0.45);
 
+    // The video page's back button takes the tap only 2 s after the page opened.
     await page.waitForTimeout(2000);
     await page.getByTestId('appbar.back').click();
     await page.waitForSelector(byTestId('video.page'), { state: 'detached' });
@@ -342,6 +344,7 @@ describe('playback in Chromium', () => {
     // From the start, both: no lead, no frozen picture under Pause.
     expect(v?.currentTime ?? 9).toBeLessThan(0.6);
     expect(Math.abs((v?.currentTime ?? 9) - (s?.currentTime ?? 0))).toBeLessThan(0.45);
+    // Time passing is the point: both play on together.
     await page.waitForTimeout(1000);
     const [s2, v2] = [await sound(), await picture()];
     expect((v2?.currentTime ?? 0) - (v?.currentTime ?? 0)).toBeGreaterThan(0.6);
@@ -359,12 +362,13 @@ describe('playback in Chromium', () => {
     await page.goBack();
     await page.waitForSelector(byTestId('video.page'), { state: 'detached' });
     // Let the page's slide come to rest before the row is tapped again.
-    await page.waitForTimeout(700);
+    await waitForStill(page);
     await page.locator(byTestId(`library.item.${ids[CLIP]}`)).click();
     await page.waitForSelector(byTestId('video.page'), { state: 'visible' });
     openedAt = Date.now();
     const pausedAt = (await sound())?.currentTime ?? 0;
     await until('the new picture', picture, (m) => m !== null && m.duration > 0);
+    // Time passing is the point: the new picture stays paused.
     await page.waitForTimeout(1500);
     const v = await picture();
     expect(v?.paused).toBe(true);
@@ -411,6 +415,7 @@ describe('playback in Chromium', () => {
     expect((await sound())?.paused).toBe(true);
     const frozen = await textOf('video.position');
     await screenshot('playback-video-broken');
+    // Time passing is the point: the position stays frozen.
     await page.waitForTimeout(1000);
     expect(await textOf('video.position')).toBe(frozen);
     await backFrom('video');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { byTestId, demoInChromium, PHONE } from './support';
+import { byTestId, demoInChromium, PHONE, waitForStill } from './support';
 
 /*
  * The app's frame in Chromium: the start-up spinner, the home shell with its four tabs and their
@@ -130,7 +130,7 @@ describe('the home shell in Chromium', () => {
     app.service.setNotifications([{ notification_id: id, message: `Message number ${id}` }]);
     await app.openHome();
     await page.waitForSelector(byTestId('notification.sheet'), { state: 'visible', timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     if (id === 91) await app.screenshot('sheet');
 
     await dismiss();
@@ -162,8 +162,7 @@ async function shotsAt(name: string): Promise<void> {
     { width: 320, height: 480 },
   ]) {
     await page.setViewportSize(size);
-    // The window's new size reaches the layout before the picture.
-    await app.screenshot(`${name}-${size.width}x${size.height}`, 300);
+    await app.screenshot(`${name}-${size.width}x${size.height}`);
   }
   await page.setViewportSize(PHONE);
 }

@@ -19,12 +19,14 @@ export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
  * Notes the console errors in `problems` and, when given, every console line in `log`; `source`
- * names where they came from when a page has more than one.
+ * names where they came from when a page has more than one. Every line also goes to console.log,
+ * which the test environment prints for a failing test only (or always, with STASHBOX_LOG=1).
  */
 export function watchConsole(problems: string[], log?: string[], source?: string): (message: ConsoleMessage) => void {
   const prefix = source === undefined ? '' : `${source} `;
   return (message) => {
     log?.push(message.text());
+    console.log(`${prefix}page console.${message.type()}: ${message.text()}`);
     if (message.type() === 'error') problems.push(`${prefix}console error: ${message.text()} (${message.location().url})`);
   };
 }
@@ -51,8 +53,8 @@ export interface DemoInChromium {
   openTab(label: string): Promise<void>;
   /** Opens the Library tab and the folder `name` in it. */
   openLibraryFolder(name: string): Promise<void>;
-  /** A picture of the screen as e2e/artifacts/`name`.png, after `settleMs` for slides and sheets to rest. */
-  screenshot(name: string, settleMs?: number): Promise<void>;
+  /** A picture of the screen as e2e/artifacts/`name`.png, once slides and sheets have come to rest. */
+  screenshot(name: string): Promise<void>;
   /**
    * Has the app download the account's finished jobs through its own download pipeline, as the
    * queue's buttons do: the test reaches the state container in the page. A job whose type is in
@@ -133,8 +135,8 @@ export function demoInChromium(options: DemoInChromiumOptions): DemoInChromium {
       await p.getByRole('button', { name: `Open folder ${name}` }).click();
       await p.waitForSelector(byTestId('library.header'), { state: 'visible' });
     },
-    async screenshot(name, settleMs = 0) {
-      if (settleMs > 0) await thePage().waitForTimeout(settleMs);
+    async screenshot(name) {
+      await waitForStill(thePage());
       await thePage().screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
     },
     downloadFinishedJobs(folders = {}) {
@@ -186,10 +188,57 @@ export async function swipeRow(page: Page, selector: string, dx: number): Promis
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) {
     await page.mouse.move(x + (dx * step) / 20, y);
+    // A finger's pace, one step a frame: the row judges a swipe by its speed.
     await page.waitForTimeout(16);
   }
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await waitForStill(page);
+}
+
+/**
+ * Waits until nothing on the screen moves: every element keeps its place, size and opacity over
+ * a few animation frames, so slides, sheets and fades have ended. Endless animations (a spinner,
+ * a turning icon) are left out.
+ */
+export async function waitForStill(page: Page, timeoutMs = 5000): Promise<void> {
+  const still = await page.evaluate(
+    ({ quietFrames, timeoutMs }) =>
+      new Promise<boolean>((resolve) => {
+        const started = performance.now();
+        let last = '';
+        let same = 0;
+        const picture = () => {
+          const endless = document
+            .getAnimations()
+            .filter((animation) => animation.effect?.getComputedTiming().iterations === Infinity)
+            .map((animation) => (animation.effect as KeyframeEffect | null)?.target)
+            .filter((target): target is Element => target instanceof Element);
+          // A spinning icon turns by script, not by a CSS animation.
+          document.querySelectorAll('[style*="rotate"]').forEach((element) => endless.push(element));
+          const parts: string[] = [];
+          for (const element of Array.from(document.body.querySelectorAll('*'))) {
+            if (endless.some((target) => target.contains(element))) continue;
+            const box = element.getBoundingClientRect();
+            const opacity = element instanceof HTMLElement ? element.style.opacity : '';
+            parts.push(
+              `${Math.round(box.x * 2)},${Math.round(box.y * 2)},${Math.round(box.width * 2)},${Math.round(box.height * 2)},${opacity}`,
+            );
+          }
+          return parts.join(';');
+        };
+        const frame = () => {
+          const now = picture();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= quietFrames) resolve(true);
+          else if (performance.now() - started > timeoutMs) resolve(false);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { quietFrames: 3, timeoutMs },
+  );
+  if (!still) throw new Error(`The screen was still moving after ${timeoutMs} ms`);
 }
 
 /** Polls `read` until `check` accepts what it gives, and resolves to that. */

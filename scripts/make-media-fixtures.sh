@@ -40,4 +40,18 @@ ff $(tone 5 8000) -c:a pcm_s16le -ac 1 song.wav
 ffmpeg -hide_banner -loglevel error $(tone 5 8000) -c:a flac -ac 1 -f flac - > song-piped.flac
 ffmpeg -hide_banner -loglevel error $(tone 5 8000) -c:a pcm_s16le -ac 1 -f wav - > song-piped.wav
 
+# An MP3 of varying bit rate without the header frame that gives its length: a browser guesses
+# the length from its first, quiet frames (about 79 s); its frames hold 60 s.
+ff -f lavfi -i "sine=frequency=440:sample_rate=8000:duration=6" -f lavfi -i "anoisesrc=d=54:c=pink:a=0.2:r=8000:seed=7" \
+  -filter_complex "[0:a][1:a]concat=n=2:v=0:a=1[a]" -map "[a]" -c:a libmp3lame -q:a 9 -ac 1 -write_xing 0 -id3v2_version 0 song-vbr-no-header.mp3
+# 10 s of constant bit rate MP3 without a header frame: copies of it one after another make a
+# valid longer file (the tests make an hour of it).
+ff $(tone 10 8000) -c:a libmp3lame -b:a 8k -ac 1 -write_xing 0 -id3v2_version 0 song-10s-8k.mp3
+# A song of 0.4 s.
+ff $(tone 0.4 22050) -c:a aac -b:a 24k -ac 1 song-short.m4a
+# A video without sound, and one in portrait (9:16).
+ff $(picture 3) -c:v libx264 -preset veryslow -crf 40 -pix_fmt yuv420p -g 10 -an -movflags +faststart clip-silent.mp4
+ff -f lavfi -i "testsrc2=size=90x160:rate=10:duration=3" $(tone 3 22050) -c:v libx264 -preset veryslow -crf 40 -pix_fmt yuv420p -g 10 \
+  -c:a aac -b:a 24k -ac 1 -shortest -movflags +faststart clip-portrait.mp4
+
 ls -l

@@ -95,6 +95,14 @@ export const MEDIA_CLIPS = {
   'song.wav': { contentType: 'audio/wav', seconds: 5 },
   'song-piped.flac': { contentType: 'audio/flac', seconds: 5 },
   'song-piped.wav': { contentType: 'audio/wav', seconds: 5 },
+  /** Of varying bit rate and without the header frame that gives its length: a browser guesses 79 s. */
+  'song-vbr-no-header.mp3': { contentType: 'audio/mpeg', seconds: 60 },
+  /** Constant bit rate without a header frame: copies of it one after another make a longer file. */
+  'song-10s-8k.mp3': { contentType: 'audio/mpeg', seconds: 10 },
+  'song-short.m4a': { contentType: 'audio/mp4', seconds: 0.4 },
+  'clip-silent.mp4': { contentType: 'video/mp4', seconds: 3 },
+  /** 90 x 160. */
+  'clip-portrait.mp4': { contentType: 'video/mp4', seconds: 3 },
 } as const;
 
 export type MediaClipName = keyof typeof MEDIA_CLIPS;
@@ -153,8 +161,22 @@ export function serveClip(type: 'audio' | 'video', name: MediaClipName | null): 
   else servedClips[type] = name;
 }
 
+/** Files chosen in place of the usual ones, per type, ahead of a chosen clip (see `serveFile`). */
+const servedFiles: Partial<Record<'audio' | 'video', JobFile>> = {};
+
+/**
+ * Like `serveClip`, with any file: one made by the test from a clip (cut, damaged, renamed) or none
+ * of the encoder's at all (null: the clip chosen, or the usual one, again).
+ */
+export function serveFile(type: 'audio' | 'video', file: JobFile | null): void {
+  if (file === null) delete servedFiles[type];
+  else servedFiles[type] = file;
+}
+
 export function fileForType(fixtures: Fixtures, type: JobType): JobFile {
   if (type === 'web') return fixtures.page;
+  const served = servedFiles[type];
+  if (served !== undefined) return served;
   const chosen = servedClips[type];
   return chosen === undefined ? fixtures[type] : mediaClip(chosen);
 }

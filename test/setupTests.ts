@@ -22,16 +22,60 @@ jest.mock('expo-font', () => ({
   useFonts: jest.fn(() => [true, null]),
 }));
 
-// The app echoes every log message to the console; tests that check it spy on console.log.
-// Everything else would only drown the test output.
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
+// The app echoes every log line to console.log, which the test environment holds back and prints
+// only for a failing test (test/quietLog.js). A spy that calls through, so that a test can check
+// what was echoed.
+jest.spyOn(console, 'log');
 
-// The page stack's library still reaches for InteractionManager, which React Native now warns about
-// on every import; that one warning says nothing about the app.
+/** Warnings of the toolkits that say nothing about the app. */
+const TOOLKIT_WARNINGS = [
+  // The page stack's library still reaches for InteractionManager, which React Native now warns
+  // about on every import.
+  'InteractionManager has been deprecated',
+  // The zoom library hands Reanimated the dependency lists that only Reanimated's web build uses.
+  '[Reanimated] Dependencies should only be used on the web',
+];
 const warn = console.warn.bind(console);
-jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+// Not a spy: the files that restore their mocks after each test would drop it.
+console.warn = (...args: unknown[]) => {
+  const first = args[0];
+  if (typeof first === 'string' && TOOLKIT_WARNINGS.some((warning) => first.startsWith(warning))) return;
   warn(...args);
+};
+
+/**
+ * With this on, a "not wrapped in act(...)" warning fails the test it came in (or the file, after
+ * its last test): each is a state change that lands after its test thought the screen was done.
+ * STASHBOX_ACT_FAILS=1 turns it on for one run.
+ */
+const ACT_WARNINGS_FAIL = false;
+
+if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
+  const updatesOutsideAct: string[] = [];
+  const error = console.error.bind(console);
+  // Not a spy either, for the same reason.
+  console.error = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) updatesOutsideAct.push(String(args[1]));
+    error(...args);
+  };
+  const failOnUpdatesOutsideAct = () => {
+    if (updatesOutsideAct.length === 0) return;
+    const components = updatesOutsideAct.splice(0);
+    throw new Error(
+      `State changed outside act() in ${components.join(', ')}: wait for what the change shows (see the console.error above).`,
+    );
+  };
+  afterEach(failOnUpdatesOutsideAct);
+  afterAll(failOnUpdatesOutsideAct);
+}
+
+// An unmount hands its animations' clean-up to the next animation frame (a timer). After a file's
+// last test that frame would run once Jest has torn the file's globals down; wait for it here.
+// Under fake timers no frame comes, and none runs late either.
+afterAll(async () => {
+  const timers = setTimeout as unknown as { clock?: unknown; _isMockFunction?: boolean };
+  if (timers.clock !== undefined || timers._isMockFunction) return;
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 });
 
 // The embedded browser is a native view (react-native-webview throws on import under Jest) or an

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import * as path from 'node:path';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform } from '../../test/harness';
@@ -117,7 +117,11 @@ describe('thumbnails', () => {
     ['from the network: the picture', 'web', null, 'http://x/t.jpg', true, 'picture'],
   ])('%s', async (_name, type, file, thumbUrl, network, shown) => {
     const dir = await thumbsDirWith(file);
+    const lookups = jest.spyOn(getPlatform().files, 'exists');
     render(<StashboxThumb type={type} directory={dir} id="7" thumbUrl={thumbUrl} width={80} network={network} />);
+    // A missing file shows the icon that was there before the lookup: wait for the lookup's answer.
+    await act(() => Promise.all(lookups.mock.results.map((result) => result.value)));
+    lookups.mockRestore();
     const testID = shown === 'picture' ? 'thumb.picture' : `thumb.${shown}`;
     expect(await screen.findByTestId(testID)).toBeTruthy();
     if (shown === 'picture') expect(screen.getByTestId('thumb.picture').props.style).toEqual(expect.objectContaining({ width: 80 }));

@@ -180,8 +180,6 @@ describe('loadAccount', () => {
 });
 
 describe('start-up: the spinner stays until the account load ends', () => {
-  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
   test('the start-up work ending first leaves loading set; a rebuild meanwhile still shows the spinner', async () => {
     const open = holdNextAnswer(service, 'Account');
     const container = buildTestContainer();
@@ -199,14 +197,19 @@ describe('start-up: the spinner stays until the account load ends', () => {
 
   test('the account load ending first: the start-up work ending later changes nothing', async () => {
     const open = platform.sqlite.open.bind(platform.sqlite);
+    // The database opens only once the account load has ended.
+    let openDatabase = () => undefined as void;
+    const databaseOpens = new Promise<void>((resolve) => (openDatabase = resolve));
     platform.sqlite.open = async (path) => {
-      await pause(100);
+      await databaseOpens;
       return open(path);
     };
     const container = buildTestContainer();
     const seen = watch(container);
     await container.loadAccount();
     expect(seen).toEqual([expect.objectContaining({ loading: false, accountLoaded: true })]);
+
+    openDatabase();
 
     await container.appState.initialized;
     expect(container.appState.settings).not.toBeNull();

@@ -523,6 +523,7 @@ describe('a job deleted while its download runs', () => {
     await container.markQueueItemDone(job);
     expect(entry.status).toBe('Cancelled');
     await downloader().idle();
+    // A while for a file or row that should never come: nothing marks its absence.
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     expect(leftovers(file)).toEqual([]);

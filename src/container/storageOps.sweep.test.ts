@@ -319,8 +319,8 @@ describe.each(MOVES)('storage move $name', (move) => {
       if (run.broken.length > 0) brokenPositions += 1;
       broken.push(...run.broken);
     }
-    // The sweep's size, for the record of a run.
-    process.stdout.write(`storage sweep: ${move.name}, ${mode}: ${positions} positions, ${brokenPositions} broken\n`);
+    // The sweep's size, with the test's log: shown when it fails, or with STASHBOX_LOG=1.
+    console.log(`storage sweep: ${move.name}, ${mode}: ${positions} positions, ${brokenPositions} broken`);
     expect(broken).toEqual([]);
   });
 });

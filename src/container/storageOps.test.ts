@@ -499,6 +499,7 @@ describe('storage moves', () => {
       copying += 1;
       most = Math.max(most, copying);
       try {
+        // A slow copy: the next would start meanwhile if copies ran side by side.
         await new Promise((resolve) => setTimeout(resolve, 10));
         await copy(from, to);
       } finally {

@@ -404,6 +404,7 @@ describe('getAccount', () => {
     await account.getAccount();
     expect(logged(line)).toBe(true);
     expect(account.status).toBe('ghost');
+    // A while for a deletion that should never come: no event marks its absence.
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(requestsTo('Account', 'DELETE')).toHaveLength(0);
   });
@@ -679,6 +680,7 @@ test('a whole session leaves no credential in the log', async () => {
   const ghostQueue = new Queue({ username: account.username, signature: account.getSignature() });
   await ghostQueue.getItems();
   expect(ghostQueue.items).toEqual([]);
+  // A while for any line logged late (no event marks the last one) before the log is read.
   await new Promise((resolve) => setTimeout(resolve, 20));
 
   const text = logLines().join('\n');

@@ -152,17 +152,41 @@ describe('play, pause and the controls', () => {
   });
 
   test.each([
-    ['play', 'paused', false],
-    ['pause', 'playing', true],
-  ] as const)('%s while an item loads is ignored: it then %s as before', async (command, outcome, playingBefore) => {
+    ['play', 'playing', false],
+    ['pause', 'paused', true],
+    ['pause, then play,', 'playing', true],
+  ] as const)('%s while an item loads is kept: the item then comes up %s', async (command, outcome, playingBefore) => {
     await startWith();
     await playIndex(0);
     if (!playingBefore) await service().pause();
     await service().skipToNext();
-    await service()[command]();
+    await audio().advance(0);
+    expect(last()?.basicState).toBe('skippingToNext');
+    if (command === 'pause, then play,') {
+      await service().pause();
+      await service().play();
+    } else {
+      await service()[command]();
+    }
     await audio().advance(100);
     expect(audio().player?.path).toBe(files.longVideo);
     expect(last()?.basicState).toBe(outcome);
+    expect(audio().controls.labels[1]).toBe(outcome === 'playing' ? 'Pause' : 'Play');
+    await audio().advance(1000);
+    expect(last()?.basicState).toBe(outcome);
+  });
+
+  test('a seek sent right behind "setItemByIndex" starts the loaded item there', async () => {
+    await startWith();
+    await playIndex(0);
+    await service().customAction('setItemByIndex', 1);
+    await service().seekTo(4000);
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.longVideo);
+    await audio().advance(500);
+    expect(last()?.basicState).toBe('playing');
+    expect(last()?.position).toBeGreaterThan(4000);
+    expect(last()?.position).toBeLessThanOrEqual(4600);
   });
 });
 
@@ -300,12 +324,55 @@ describe('a file that cannot be played', () => {
     await audio().advance(100);
     expect(last()).toMatchObject({ basicState: 'stopped', error: expect.stringContaining('deleted-song') });
 
-    // Nothing plays, so the task is paused: the next item waits for Play.
+    // The user had it playing: the next item plays.
     await service().skipToNext();
     await audio().advance(100);
     expect(service().currentMediaItem()?.id).toBe(files.flac);
-    expect(last()?.basicState).toBe('paused');
+    expect(last()?.basicState).toBe('playing');
     expect(last()?.error).toBeUndefined();
+  });
+
+  test.each([
+    ['playing', 'skipToNext', 'flac', 'playing'],
+    ['paused', 'skipToNext', 'flac', 'paused'],
+    ['playing', 'skipToPrevious', 'audio', 'playing'],
+  ] as const)('from a failed item the user had %s, %s: the %s comes up %s', async (before, command, target, outcome) => {
+    await startWith([map(files.audio, 1, 5000), map(missing, 2, null), map(files.flac, 3, 10_000)]);
+    await playIndex(0);
+    if (before === 'paused') await service().pause();
+    await service().customAction('setItemByIndex', 1);
+    await audio().advance(100);
+    expect(last()).toMatchObject({ basicState: 'stopped', error: expect.any(String) });
+    await service()[command]();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files[target]);
+    expect(last()?.basicState).toBe(outcome);
+  });
+
+  test.each([
+    ['more than a second short of its length, it cannot be played to its end', 9000, 'stopped'],
+    ['within a second of its length, it ended as usual', 5900, 'ended'],
+  ] as const)('a sound that ends %s', async (_name, lengthMs, outcome) => {
+    // The service says the 5 s file lasts longer than its sound does (a file whose end is damaged).
+    await startWith([map(files.audio, 1, lengthMs), map(files.flac, 2, 10_000)]);
+    await playIndex(0);
+    await audio().advance(5000 + 100);
+    if (outcome === 'stopped') {
+      expect(last()).toMatchObject({ basicState: 'stopped', position: 5000, error: expect.stringContaining('ends at 5000 ms') });
+      expect(service().currentMediaItem()?.id).toBe(files.audio);
+      expect(await service().running()).toBe(true);
+    } else {
+      expect(service().currentMediaItem()?.id).toBe(files.flac);
+      expect(last()?.basicState).toBe('playing');
+    }
+  });
+
+  test('a sound that ends well before its length, reached at the end of the item before it, is passed over', async () => {
+    await startWith([map(files.audio, 1, 5000), map(files.video, 2, 12_000), map(files.flac, 3, 10_000)]);
+    await playIndex(0);
+    await audio().advance(5000 + 100 + 6000 + 200);
+    expect(service().currentMediaItem()?.id).toBe(files.flac);
+    expect(last()?.basicState).toBe('playing');
   });
 
   test('one a page asked for that breaks while it plays stops there, with the reason', async () => {
@@ -375,6 +442,28 @@ describe('the queue', () => {
         ?.map((item) => item.duration),
     ).toEqual([5000, null]);
     expect(audio().controls.item?.duration).toBe(5000);
+  });
+
+  test('a queue sent while an item without a length loads is the one published with that length', async () => {
+    await startWith([map(files.mp3, 1, null), map(files.webm, 2, null)]);
+    await service().customAction('setItemByIndex', 0);
+    await audio().advance(0);
+    // The folder changed meanwhile: an item came in front.
+    await service().customAction('setQueue', [map(files.flac, 9, 10_000), map(files.mp3, 1, null), map(files.webm, 2, null)]);
+    await audio().advance(100);
+    expect(
+      service()
+        .currentQueue()
+        ?.map((item) => [item.id, item.duration]),
+    ).toEqual([
+      [files.flac, 10_000],
+      [files.mp3, 5000],
+      [files.webm, null],
+    ]);
+    expect(service().currentMediaItem()).toMatchObject({ id: files.mp3, duration: 5000 });
+    await service().skipToNext();
+    await audio().advance(100);
+    expect(service().currentMediaItem()?.id).toBe(files.webm);
   });
 
   test('"setQueue" while an item plays replaces the queue without interrupting it; the index keeps its number', async () => {

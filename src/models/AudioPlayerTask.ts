@@ -24,6 +24,9 @@ export const stopControl: MediaControl = { androidIcon: 'drawable/ic_action_stop
 export const skipToNextControl: MediaControl = { androidIcon: 'drawable/ic_next', label: 'Next', action: 'skipToNext' };
 export const skipToPreviousControl: MediaControl = { androidIcon: 'drawable/ic_prev', label: 'Previous', action: 'skipToPrevious' };
 
+/** A file whose sound ends more than this before its length cannot be played to its end. */
+export const EARLY_END_MS = 1000;
+
 /** How often the player's position is sampled while the task runs. */
 export const POSITION_PERIOD_MS = 500;
 
@@ -93,6 +96,8 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   playing: boolean | null = null;
   /** Why the current item cannot be played (its file failed to load or to decode); null while it can. */
   failure: string | null = null;
+  /** The length that the current item's file gave at its load, in milliseconds; null when it gave none. */
+  loadedLengthMs: number | null = null;
 
   /** The basic state published last (what a media button click toggles). */
   private lastPublished: BasicState = 'none';
@@ -102,6 +107,10 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   private reachedBy: SkipState = 'skippingToQueueItem';
   /** Counts the loads, so that a failure reported by the player is matched to the file it concerns. */
   private loadCount = 0;
+  /** Skips asked for and not yet ended. */
+  private skipsPending = 0;
+  /** Where a seek that came during a skip asked the loaded item to start. */
+  private pendingSeekMs: number | null = null;
 
   constructor(
     readonly debugLog: DebugLog,
@@ -161,8 +170,9 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   }
 
   onPlay(): void {
-    if (this.skipState !== null) return;
     this.playing = true;
+    // While a skip loads its file, the latest of play and pause is what the new item does once loaded.
+    if (this.skipState !== null) return;
     if (this.failure !== null) {
       // Play on an item that could not play tries its file once more.
       const index = this.queueIndex;
@@ -173,8 +183,8 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   }
 
   onPause(): void {
-    if (this.skipState !== null) return;
     this.playing = false;
+    if (this.skipState !== null) return;
     this.player.pause().catch((error: unknown) => this.logger(`pause failed: ${textOf(error)}`, 'error'));
   }
 
@@ -188,6 +198,12 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   }
 
   onSeekTo(positionMs: number): void {
+    // A seek that comes while a skip is loading (or waiting to) is for the item it loads: the
+    // file is not there to seek yet.
+    if (this.skipsPending > 0) {
+      this.pendingSeekMs = positionMs;
+      return;
+    }
     this.player.seek(positionMs).catch((error: unknown) => this.logger(`seek failed: ${textOf(error)}`, 'error'));
   }
 
@@ -264,8 +280,9 @@ export class AudioPlayerTask implements BackgroundAudioTask {
       .catch((error: unknown) => this.logger(`publishing the state failed: ${textOf(error)}`, 'error'));
   }
 
+  /** An item that cannot play offers Play (which tries it again), whatever the user's wish. */
   getControls(): MediaControl[] {
-    return this.playing === true
+    return this.playing === true && this.failure === null
       ? [skipToPreviousControl, pauseControl, stopControl, skipToNextControl]
       : [skipToPreviousControl, playControl, stopControl, skipToNextControl];
   }
@@ -300,7 +317,12 @@ export class AudioPlayerTask implements BackgroundAudioTask {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const run = this.skips.then(step);
+    this.skipsPending += 1;
+    const run = this.skips.then(step).finally(() => {
+      this.skipsPending -= 1;
+      // A seek kept for an item that never loaded (no queue, an index outside it) is dropped.
+      if (this.skipsPending === 0) this.pendingSeekMs = null;
+    });
     this.skips = run.catch((error: unknown) => this.logger(`skip failed: ${textOf(error)}`, 'error'));
     return run;
   }
@@ -337,15 +359,39 @@ export class AudioPlayerTask implements BackgroundAudioTask {
     }
     this.skipState = null;
     if (this.completer.isCompleted) return;
-    if (item.duration === null && lengthMs !== null && lengthMs > 0) {
-      // An item recorded without a length gets the file's own, for the pages and the notification.
-      const known = { ...item, duration: lengthMs };
-      queue[index] = known;
-      this.service.setMediaItem(known).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
-      this.service.setQueue(queue).catch((error: unknown) => this.logger(`publishing the queue failed: ${textOf(error)}`, 'error'));
+    this.loadedLengthMs = lengthMs !== null && lengthMs > 0 ? lengthMs : null;
+    this.recordLength(item.id, this.loadedLengthMs);
+    // A seek kept for the last of the skips asked for applies once that one has loaded.
+    const seek = this.skipsPending === 1 ? this.pendingSeekMs : null;
+    if (seek !== null) {
+      this.pendingSeekMs = null;
+      await this.player.seek(seek).catch((error: unknown) => this.logger(`seek failed: ${textOf(error)}`, 'error'));
     }
     if (this.playing) this.onPlay();
     else this._setState({ state: 'paused' });
+  }
+
+  /**
+   * An item recorded without a length gets the file's own, for the pages and the notification. The
+   * queue may have been replaced while the file loaded: the one published is the queue of now,
+   * with the entry of that file wherever it stands in it.
+   */
+  private recordLength(id: string, lengthMs: number | null): void {
+    const queue = this.queue;
+    if (lengthMs === null || queue === null) return;
+    let changed = false;
+    const updated = queue.map((entry) => {
+      if (entry.id !== id || entry.duration !== null) return entry;
+      changed = true;
+      return { ...entry, duration: lengthMs };
+    });
+    if (!changed) return;
+    this.queue = updated;
+    const current = this.mediaItem;
+    if (current !== null && current.id === id) {
+      this.service.setMediaItem(current).catch((error: unknown) => this.logger(`publishing the item failed: ${textOf(error)}`, 'error'));
+    }
+    this.service.setQueue(updated).catch((error: unknown) => this.logger(`publishing the queue failed: ${textOf(error)}`, 'error'));
   }
 
   /**
@@ -369,12 +415,25 @@ export class AudioPlayerTask implements BackgroundAudioTask {
       this.onStop();
       return;
     }
+    // Nothing plays, but the user's wish stays: Next or Previous from here plays on if it did.
     this.failure = message;
-    this.playing = false;
     this._setState({ state: 'stopped' });
   }
 
+  /**
+   * The player reached the end of the file. Where its sound stopped well before the item's length
+   * (the service's, else the one the file gave at its load), the file is damaged: it fails where it
+   * stopped, as one that breaks while it plays does.
+   */
   async _handlePlaybackCompleted(): Promise<void> {
+    const expectedMs = this.mediaItem?.duration ?? this.loadedLengthMs;
+    const stoppedAt = Math.trunc(this.player.positionMs);
+    if (expectedMs !== null && expectedMs - stoppedAt > EARLY_END_MS) {
+      const error = new Error(`the sound ends at ${stoppedAt} ms of ${expectedMs} ms`);
+      this.failure = failureText(error);
+      await this.enqueue(() => this.itemFailed(this.queueIndex, this.reachedBy, error));
+      return;
+    }
     if (this.hasNext) await this.onSkipToNext();
     else this.onStop();
   }

@@ -98,6 +98,7 @@ describe('the root view', () => {
     const view = renderApp();
     await screen.findByTestId('home');
     for (let i = 0; i < 3; i += 1) view.rerender(<StateContainer child={<MyApp />} />);
+    // A while for the requests a rebuild should not repeat: nothing marks their absence.
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
@@ -158,6 +159,7 @@ describe('the fonts', () => {
     fonts.mockImplementation(() => [loaded, null]);
     const view = renderApp();
     await waitFor(() => expect(requestsTo('Account', 'POST')).toHaveLength(1));
+    // The spinner must stay for a while after the account is there: time passing is the point.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.getByTestId('stashbox.spinner')).toBeTruthy();
     expect(screen.queryByTestId('home')).toBeNull();

@@ -1,4 +1,5 @@
-import { blobUrlFor } from '../files/index.web';
+import { blobUrlFor, resolveFileHandle } from '../files/index.web';
+import { mp3Frames, type Mp3Frames } from './mp3Length';
 import { AudioServiceCore, type SystemMediaControls, type SystemPress } from './serviceCore';
 import type { AudioPlayer, AudioServiceStartOptions, MediaItem, PlaybackState, PlayerState } from './types';
 
@@ -33,8 +34,17 @@ class ElementAudioPlayer implements AudioPlayer {
     this.element = element;
   }
 
+  /** The frames of the loaded file where it is an MP3: the length of the sound really in it. */
+  private frames: Mp3Frames | null = null;
+
+  /**
+   * Where the sound stands. An MP3 whose sound ends before the length the element took for it (a
+   * guess from its first frames, or the header of a file cut short) jumps to that length at its
+   * end: the position stays within the sound that is there.
+   */
   get positionMs(): number {
-    return Math.round(this.element.currentTime * 1000);
+    const ms = Math.round(this.element.currentTime * 1000);
+    return this.frames === null ? ms : Math.min(ms, this.frames.lengthMs);
   }
 
   private set(state: PlayerState): void {
@@ -53,6 +63,8 @@ class ElementAudioPlayer implements AudioPlayer {
     element.pause();
     this.set('connecting');
     try {
+      // An empty file is refused here: the element would only log a failed request for it.
+      if ((await (await resolveFileHandle(path)).getFile()).size === 0) throw new Error(`${path} is empty`);
       const url = await blobUrlFor(path);
       if (load !== this.loads) {
         URL.revokeObjectURL(url);
@@ -78,14 +90,20 @@ class ElementAudioPlayer implements AudioPlayer {
         element.src = url;
         element.load();
       });
+      const frames = await framesOf(path);
       if (load !== this.loads) throw new Error(`loading ${path} was cut short`);
+      this.frames = frames;
       this.loaded = true;
     } catch (error) {
       if (load === this.loads) this.set('none');
       throw error;
     }
     this.set('paused');
-    return Number.isFinite(element.duration) ? Math.round(element.duration * 1000) : null;
+    const elementMs = Number.isFinite(element.duration) ? Math.round(element.duration * 1000) : null;
+    // The file's own length: its header's, else that of its frames, never the element's guess.
+    const frames = this.frames;
+    if (frames !== null && (!frames.hasHeader || elementMs === null)) return frames.lengthMs;
+    return elementMs;
   }
 
   async play(): Promise<void> {
@@ -113,6 +131,7 @@ class ElementAudioPlayer implements AudioPlayer {
   }
 
   async seek(positionMs: number): Promise<void> {
+    if (this.frames !== null) positionMs = Math.min(positionMs, this.frames.lengthMs);
     if (this.url === null) return;
     this.element.currentTime = Math.max(0, positionMs) / 1000;
   }
@@ -145,6 +164,21 @@ class ElementAudioPlayer implements AudioPlayer {
     this.element.removeAttribute('src');
     this.element.load();
     this.releaseUrl();
+  }
+}
+
+/** Larger files are not read whole to count their frames (an hour of MP3 at 320 kbit/s is 144 MB). */
+const MAX_FRAME_SCAN_BYTES = 200 * 1024 * 1024;
+
+/** The frames of a stored MP3 file; null for any other kind of file, or one too large to read. */
+async function framesOf(path: string): Promise<Mp3Frames | null> {
+  try {
+    const file = await (await resolveFileHandle(path)).getFile();
+    const head = new Uint8Array(await file.slice(0, 16 * 1024).arrayBuffer());
+    if (mp3Frames(head) === null || file.size > MAX_FRAME_SCAN_BYTES) return null;
+    return mp3Frames(new Uint8Array(await file.arrayBuffer()));
+  } catch {
+    return null;
   }
 }
 

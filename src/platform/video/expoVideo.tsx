@@ -29,6 +29,7 @@ class ExpoVideoController implements VideoPlayerController {
     private readonly path: string,
     private readonly resolveUri: UriResolver,
     adapt?: PlayerAdapter,
+    private readonly pictureSize?: PictureSize,
   ) {
     this.player = createVideoPlayer(null);
     adapt?.(this.player);
@@ -61,8 +62,9 @@ class ExpoVideoController implements VideoPlayerController {
     const prepared = this.loaded && !this.released && player.status !== 'error';
     const duration = player.duration > 0 ? player.duration : this.durationS;
     const track = player.videoTrack;
-    const width = track?.size.width ?? this.size.width;
-    const height = track?.size.height ?? this.size.height;
+    const shown = track === null && this.size.width === 0 ? (this.pictureSize?.(player) ?? null) : null;
+    const width = track?.size.width ?? shown?.width ?? this.size.width;
+    const height = track?.size.height ?? shown?.height ?? this.size.height;
     const buffered = player.bufferedPosition > 0 ? [{ startMs: 0, endMs: Math.round(player.bufferedPosition * 1000) }] : [];
     return {
       prepared,
@@ -167,9 +169,12 @@ export type UriResolver = (path: string) => Promise<{ uri: string; revoke?: () =
 /** A platform's adjustment of each new expo-video player. */
 export type PlayerAdapter = (player: VideoPlayer) => void;
 
-export function createExpoVideo(resolveUri: UriResolver, adapt?: PlayerAdapter): VideoFacility {
+/** The picture's size where the player's tracks do not tell it (a browser's); null when unknown. */
+export type PictureSize = (player: VideoPlayer) => { width: number; height: number } | null;
+
+export function createExpoVideo(resolveUri: UriResolver, adapt?: PlayerAdapter, pictureSize?: PictureSize): VideoFacility {
   return {
-    createPlayer: (path) => new ExpoVideoController(path, resolveUri, adapt),
+    createPlayer: (path) => new ExpoVideoController(path, resolveUri, adapt, pictureSize),
     VideoView,
   };
 }

@@ -1,5 +1,5 @@
-import { blobUrlFor } from '../files/index.web';
-import { createExpoVideo, type PlayerAdapter } from './expoVideo';
+import { blobUrlFor, resolveFileHandle } from '../files/index.web';
+import { createExpoVideo, type PictureSize, type PlayerAdapter } from './expoVideo';
 
 /**
  * expo-video's web player calls `play()` on its video elements (when it loads a source, mounts a
@@ -23,8 +23,25 @@ const catchPlayRejections: PlayerAdapter = (player) => {
   };
 };
 
-/** Stored files live in the origin-private file system: the video element gets a blob: address of one. */
-export const video = createExpoVideo(async (path) => {
-  const uri = await blobUrlFor(path);
-  return { uri, revoke: () => URL.revokeObjectURL(uri) };
-}, catchPlayRejections);
+/** expo-video's web player has no video tracks: the size is that of the element showing the picture. */
+const elementSize: PictureSize = (player) => {
+  const mounted = (player as unknown as { _mountedVideos?: Set<HTMLVideoElement> })._mountedVideos;
+  if (!(mounted instanceof Set)) return null;
+  for (const element of mounted)
+    if (element.videoWidth > 0 && element.videoHeight > 0) return { width: element.videoWidth, height: element.videoHeight };
+  return null;
+};
+
+/**
+ * Stored files live in the origin-private file system: the video element gets a blob: address of
+ * one. An empty file is refused here: the element would only log a failed request for it.
+ */
+export const video = createExpoVideo(
+  async (path) => {
+    if ((await (await resolveFileHandle(path)).getFile()).size === 0) throw new Error(`${path} is empty`);
+    const uri = await blobUrlFor(path);
+    return { uri, revoke: () => URL.revokeObjectURL(uri) };
+  },
+  catchPlayRejections,
+  elementSize,
+);

@@ -114,7 +114,8 @@ describe('size class', () => {
       expect(StyleSheet.flatten(button.props.style).width).toBe(buttonWidth);
       expect(StyleSheet.flatten(screen.getByTestId('account.icon.person').props.style).fontSize).toBe(iconSize);
     } finally {
-      Dimensions.set({ window: before, screen: before });
+      // The tab is still on the screen and follows the window's size.
+      act(() => Dimensions.set({ window: before, screen: before }));
     }
   });
 });

@@ -1,6 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { FolderChoiceList } from '../../components/FolderChoiceList';
 import { isShortSheet, SheetFooter } from '../../components/SheetLayout';
 import { StashboxIconButton, type IconName } from '../../components/StashboxIconButton';
 import { useStateContainer } from '../../container/StateContainer';
@@ -31,18 +33,22 @@ export function DefaultFolderModal({ container, type, onClose, dismiss }: Defaul
   const short = isShortSheet(maxHeight);
   const folders = state.folders();
   const selected = state.selectedFolder;
+  const listHeight = width <= 320 ? 140 : 200;
+  const selectFolder = useCallback((index: number) => state.selectFolder(index), [state]);
 
   return (
     <View style={sheetPanelStyle(maxHeight)} testID="folderSheet">
       <StashboxText size={24} style={short ? sheetStyles.shortTitle : sheetStyles.title}>
         {DEFAULT_FOLDER_TEXTS.title}
       </StashboxText>
-      <ChoiceList
-        height={width <= 320 ? 140 : 200}
-        rows={folders.map((name) => ({ label: name, icon: 'folder' as const, checked: name === selected }))}
-        onSelect={(index) => state.selectFolder(index)}
+      <FolderChoiceList
+        folders={folders}
+        selected={selected}
+        onSelect={selectFolder}
         label={DEFAULT_FOLDER_TEXTS.title}
-        testID="folderSheet.row"
+        rowTestID={(_folder, index) => `folderSheet.row.${index}`}
+        checkTestID={(_folder, index) => `folderSheet.row.${index}.check`}
+        style={{ height: listHeight, maxHeight: listHeight }}
       />
       <View style={short ? sheetStyles.shortGap : sheetStyles.gap} />
       <SheetFooter short={short} onClose={dismiss} closeTestID="folderSheet.close">

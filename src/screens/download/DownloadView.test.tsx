@@ -63,7 +63,8 @@ describe('DownloadView', () => {
     );
     expect(screen.getByTestId('download.spinner')).toBeTruthy();
     open();
-    await loading;
+    // The account's answer changes the tab.
+    await act(() => loading);
     await screen.findByTestId('download.browser', undefined, { timeout: 3000 });
     expect(browser().history).toEqual([START_ADDRESS]);
     expect(screen.getByLabelText('Address').props.value).toBe(START);

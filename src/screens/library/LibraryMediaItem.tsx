@@ -1,24 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useRef } from 'react';
+import { memo, useRef, type ComponentRef } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { StashboxThumb } from '../../components/StashboxThumb';
+import { useRowActionsKey } from '../../components/rowActionsKey';
+import { SettledThumb } from '../../components/SettledThumb';
 import type { LibraryItem } from '../../models/Library';
 import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { durationText, sizeText } from '../../utils';
-import { SwipeAction, useSwipeTap } from './FolderItem';
+import { SwipeAction, useFocusOnShown, useSwipeTap } from './FolderItem';
 
 /** Screens this narrow (logical width) get the smaller thumbnail. */
 const NARROW = 320;
 
+/** A media row's height: the list knows every row's place without measuring it. */
+export const MEDIA_ROW_HEIGHT = 85;
+/** The thumbnail's box within the row; a picture taller than it is cut to it. */
+const THUMB_HEIGHT = MEDIA_ROW_HEIGHT - 21;
+
 export interface LibraryMediaItemProps {
-  onOpen: (index: number) => void;
+  /** Opens the viewer of the item (found in the library's items at the tap). */
+  onOpen: (item: LibraryItem) => void;
   onMove: (item: LibraryItem) => void;
   onDelete: (item: LibraryItem) => void;
   item: LibraryItem;
-  index: number;
   thumbsPath: string;
 }
 
@@ -26,24 +32,21 @@ export interface LibraryMediaItemProps {
  * One media item of the open folder: thumbnail, title, duration and size. A tap opens the viewer; a
  * swipe towards the leading edge reveals "Move" and "Delete" (which deletes at once).
  */
-export const LibraryMediaItem = memo(function LibraryMediaItem({
-  onOpen,
-  onMove,
-  onDelete,
-  item,
-  index,
-  thumbsPath,
-}: LibraryMediaItemProps) {
+export const LibraryMediaItem = memo(function LibraryMediaItem({ onOpen, onMove, onDelete, item, thumbsPath }: LibraryMediaItemProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   const { width } = useWindowDimensions();
   const actionWidth = width / 4;
   const title = item.title ?? '';
-  const swipeTap = useSwipeTap(() => swipeable.current?.close());
+  const id = item.libItemId;
+  const row = useRef<ComponentRef<typeof View>>(null);
+  const firstAction = useRef<ComponentRef<typeof View>>(null);
+  const swipeTap = useSwipeTap(() => swipeable.current?.close(), String(id), swipeable, { row, firstAction });
+  useFocusOnShown(swipeTap);
+  const actionsKey = useRowActionsKey(() => swipeTap.openByKeyboard(() => swipeable.current?.openRight()));
   const act = (action: (entry: LibraryItem) => void) => () => {
     swipeable.current?.close();
     action(item);
   };
-  const id = item.libItemId;
 
   return (
     <ReanimatedSwipeable
@@ -71,6 +74,8 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({
             shown={swipeTap.shown}
             testID={`library.item.${id}.move`}
             accessibilityLabel={`Move ${title || 'item'} to another folder`}
+            onEscape={swipeTap.closeByKeyboard}
+            buttonRef={firstAction}
           />
           <SwipeAction
             icon="delete"
@@ -83,12 +88,15 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({
             shown={swipeTap.shown}
             testID={`library.item.${id}.delete`}
             accessibilityLabel={`Delete ${title || 'item'}`}
+            onEscape={swipeTap.closeByKeyboard}
           />
         </View>
       )}
     >
       <Pressable
+        ref={row}
         testID={`library.item.${id}`}
+        {...actionsKey}
         accessibilityRole="button"
         accessibilityLabel={`Open ${title || item.url}`}
         accessibilityActions={[
@@ -99,20 +107,22 @@ export const LibraryMediaItem = memo(function LibraryMediaItem({
           if (event.nativeEvent.actionName === 'move') onMove(item);
           if (event.nativeEvent.actionName === 'delete') onDelete(item);
         }}
-        onPress={() => swipeTap.tap(() => onOpen(index))}
+        onPress={() => swipeTap.tap(() => onOpen(item))}
         style={styles.row}
       >
-        <StashboxThumb
-          type={item.type}
-          directory={thumbsPath}
-          id={String(id)}
-          thumbUrl={item.thumbUrl}
-          network={false}
-          width={width <= NARROW ? 60 : 80}
-          testID={`library.item.${id}.thumb`}
-        />
+        <View style={styles.thumb}>
+          <SettledThumb
+            type={item.type}
+            directory={thumbsPath}
+            id={String(id)}
+            thumbUrl={item.thumbUrl}
+            network={false}
+            width={width <= NARROW ? 60 : 80}
+            testID={`library.item.${id}.thumb`}
+          />
+        </View>
         <View style={styles.middle}>
-          <StashboxText maxLines={2} overflow="ellipsis">
+          <StashboxText maxLines={2} overflow="ellipsis" style={styles.title}>
             {title}
           </StashboxText>
           <View style={styles.facts}>
@@ -135,15 +145,17 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    height: MEDIA_ROW_HEIGHT,
     paddingHorizontal: 10,
-    paddingVertical: 10,
     borderBottomWidth: 1,
     borderBottomColor: palette.separator,
     backgroundColor: palette.page,
   },
+  thumb: { maxHeight: THUMB_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
+  title: { lineHeight: 18 },
   middle: { flex: 1, marginHorizontal: 12 },
   facts: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  duration: { marginLeft: 10 },
-  size: { marginLeft: 20 },
+  duration: { marginLeft: 10, lineHeight: 18 },
+  size: { marginLeft: 20, lineHeight: 18 },
   actions: { flexDirection: 'row' },
 });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
 import { submissionSnackBar } from '../../container/accountOps';
@@ -61,7 +62,7 @@ export function LibraryView({ container: given }: LibraryViewProps) {
 
   const openFolder = useCallback((name: string) => void state._openFolder(name), [state]);
   const deleteFolder = useCallback((name: string) => state._showDeleteFolderModal(name), [state]);
-  const openItem = useCallback((index: number) => state.gotoView(index), [state]);
+  const openItem = useCallback((item: LibraryItem) => state.openItem(item), [state]);
   const moveItem = useCallback((item: LibraryItem) => state._showMoveItemModal(item), [state]);
   const deleteItem = useCallback((item: LibraryItem) => void state.deleteItem(item), [state]);
   // Copies on every rebuild: the library's lists change in place, and the lists must see it.
@@ -71,7 +72,10 @@ export function LibraryView({ container: given }: LibraryViewProps) {
   let body;
   if (state.atTopLevel) {
     body = (
-      <FlatList
+      <FlashList
+        // A list of its own for each level and folder: a list reused for another one would carry
+        // over the row sizes and the scroll position it measured there.
+        key="folders"
         testID="library.folders"
         data={folders}
         keyExtractor={(name) => name}
@@ -88,12 +92,13 @@ export function LibraryView({ container: given }: LibraryViewProps) {
     );
   } else {
     body = (
-      <FlatList
+      <FlashList
+        key={`items:${library.currentFolder}`}
         testID="library.items"
         data={items}
         keyExtractor={(item) => String(item.libItemId)}
-        renderItem={({ item, index }) => (
-          <LibraryMediaItem onOpen={openItem} onMove={moveItem} onDelete={deleteItem} item={item} index={index} thumbsPath={thumbsPath} />
+        renderItem={({ item }) => (
+          <LibraryMediaItem onOpen={openItem} onMove={moveItem} onDelete={deleteItem} item={item} thumbsPath={thumbsPath} />
         )}
       />
     );

@@ -154,6 +154,12 @@ export class LibraryViewState extends ViewState {
     this.navigator.pushSlideUp(view);
   }
 
+  /** A media row's tap: the viewer of the item, wherever it now stands in the library's items. */
+  openItem(item: LibraryItem): void {
+    const index = this.library.items.findIndex((entry) => entry.libItemId === item.libItemId);
+    if (index >= 0) this.gotoView(index);
+  }
+
   /**
    * A media row's "Delete": at once, without asking; a failed deletion leaves the row in place and
    * says so. A second tap while the item is being deleted does nothing.

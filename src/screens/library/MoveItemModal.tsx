@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback } from 'react';
+import { ActivityIndicator, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { FolderChoiceList } from '../../components/FolderChoiceList';
 import { isShortSheet, SheetFooter } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import type { StateContainerState } from '../../container/StateContainerState';
 import type { LibraryItem } from '../../models/Library';
 import { useSheet } from '../../navigation/sheets';
-import { palette, toolkitColors } from '../../styles/palette';
+import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
 import { useContainerChanges } from './CreateFolderModal';
@@ -25,6 +26,7 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
   const { width } = useWindowDimensions();
   const listHeight = width <= 320 ? 140 : 200;
   const short = isShortSheet(sheet.maxHeight);
+  const selectFolder = useCallback((index: number) => state.selectFolder(index), [state]);
 
   if (state.loading) {
     return (
@@ -40,33 +42,15 @@ export function MoveItemModal({ container, item }: MoveItemModalProps) {
         Select new folder
       </StashboxText>
       {/* Its height where the sheet has the room; it shrinks to what the sheet has left, one row at least. */}
-      <View style={[styles.list, short ? styles.shortList : null, { height: listHeight }]}>
-        <FlatList
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Select new folder"
-          data={state.folders}
-          keyExtractor={(folder) => folder}
-          extraData={state.selectedFolder}
-          renderItem={({ item: folder, index }) => (
-            <Pressable
-              testID={`moveitem.folder.${folder}`}
-              accessibilityRole="radio"
-              accessibilityLabel={folder}
-              aria-checked={folder === state.selectedFolder}
-              onPress={() => state.selectFolder(index)}
-              style={styles.row}
-            >
-              <MaterialIcons name="folder" size={28} color={palette.text} />
-              <StashboxText size={16} maxLines={2} style={styles.name}>
-                {folder}
-              </StashboxText>
-              {folder === state.selectedFolder ? (
-                <MaterialIcons name="check" size={28} color={toolkitColors.greenAccent} testID="moveitem.check" />
-              ) : null}
-            </Pressable>
-          )}
-        />
-      </View>
+      <FolderChoiceList
+        folders={state.folders}
+        selected={state.selectedFolder}
+        onSelect={selectFolder}
+        label="Select new folder"
+        rowTestID={(folder) => `moveitem.folder.${folder}`}
+        checkTestID={() => 'moveitem.check'}
+        style={[styles.list, short ? styles.shortList : null, { height: listHeight }]}
+      />
       {state.failure !== null ? (
         <StashboxText color={palette.accent} align="center" style={styles.error} testID="moveitem.error">
           {state.failure}
@@ -93,16 +77,7 @@ const styles = StyleSheet.create({
   centre: { justifyContent: 'center' },
   heading: { marginBottom: 12 },
   shortHeading: { marginBottom: 6 },
-  list: { alignSelf: 'stretch', backgroundColor: palette.bar, marginBottom: 16, flexShrink: 1, minHeight: 50 },
+  list: { marginBottom: 16 },
   shortList: { marginBottom: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: palette.separator,
-  },
-  name: { flex: 1, marginLeft: 12 },
   error: { marginBottom: 8 },
 });

@@ -40,12 +40,15 @@ describe('MoveItemModalState', () => {
     expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([7]);
   });
 
-  test("the item's own folder can be chosen", async () => {
+  test("choosing the item's own folder changes nothing: the sheet closes and the item stays listed", async () => {
     const { container, state, close } = await openSheet();
+    const move = jest.spyOn(container, 'moveItemToFolder');
     state.selectFolder(1);
+    expect(state.selectedFolder).toBe('Video');
     await state.move();
-    expect(close).toHaveBeenCalled();
-    expect(container.appState.library.items).toEqual([]);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(move).not.toHaveBeenCalled();
+    expect(container.appState.library.items.map((entry) => entry.libItemId)).toEqual([7]);
   });
 
   test('a row index outside the list chooses nothing', async () => {

@@ -45,6 +45,11 @@ export class MoveItemModalState extends ViewState {
   async move(): Promise<void> {
     const folder = this.selectedFolder;
     if (folder === null || this.moving) return;
+    // The item is already there: nothing to move, and its row stays in the folder's list.
+    if (folder === this.item.folder) {
+      this.close();
+      return;
+    }
     this.setState(() => {
       this.moving = true;
       this.failure = null;

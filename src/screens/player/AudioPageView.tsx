@@ -18,6 +18,7 @@ import {
   PlayerTime,
   playPauseLabel,
   useAppLifecycle,
+  useOnChange,
 } from './PlayerPageWidgets';
 
 export type AudioPageViewProps = PlayerPageProps;
@@ -32,7 +33,8 @@ export function AudioPageView(props: AudioPageViewProps) {
   const navigator = usePlayerNavigator();
   const state = useViewState(() => new AudioPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => state.didChangeAppLifecycleState(lifecycle));
-  state.build(container);
+  // Once for each container, after the render that brought it: never during a render.
+  useOnChange(() => state.build(container), [state, container]);
   const button = state.playPauseButton();
   const item = state.item;
   const window = useWindowDimensions();

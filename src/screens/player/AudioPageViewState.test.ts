@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 
-import { setUpTestPlatform } from '../../../test/harness';
+import { setUpTestPlatform, until } from '../../../test/harness';
 import { audioServiceStartOptions } from '../../models/AudioPlayerTask';
 import { libraryItemsToMediaItems } from '../../utils';
 import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
@@ -235,18 +235,22 @@ describe('a file that cannot be played', () => {
   });
 
   test.each([
-    ['a missing file', 'missing'],
-    ['a file that breaks while it plays', 'cut'],
-  ])('%s: the page says it cannot be played and offers Play; Play tries it again', async (_name, how) => {
+    ['a missing file', 'missing', 'The file of this item is missing'],
+    ['a file that breaks while it plays', 'cut', 'This item cannot be played to its end'],
+    ['a file that is no sound', 'garbage', 'This item cannot be played'],
+  ])('%s: the page says so and offers Play; Play tries it again', async (_name, how, text) => {
     await setUp(['audio', 'mp3']);
     const file = folder.pathOf(folder.items[1]);
     if (how === 'missing') rmSync(file);
+    else if (how === 'garbage') writeFileSync(file, Buffer.alloc(4096, 7));
     else writeFileSync(file, readFileSync(file).subarray(0, readFileSync(file).length >> 1));
     const page = open(1);
     await audio().advance(100);
-    expect(page.failureText).toBe(how === 'missing' ? 'This item cannot be played' : null);
+    // Whether the file is there is asked of the storage, off the test clock.
+    if (how === 'cut') expect(page.failureText).toBeNull();
+    else await until(() => page.failureText === text, 'the message');
     await audio().advance(3000);
-    expect(page.failureText).toBe('This item cannot be played');
+    await until(() => page.failureText === text, 'the message');
     expect(page.playPauseButton().icon).toBe('play-arrow');
     expect(service().currentMediaItem()?.id).toBe(file);
 
@@ -270,7 +274,42 @@ describe('a file that cannot be played', () => {
     expect(page.durationSeconds).toBe(5);
     const seek = jest.spyOn(service(), 'seekTo');
     page._onTapUp({ x: 150, y: 6, width: 200 });
+    await until(() => seek.mock.calls.length > 0, 'the seek');
     expect(seek).toHaveBeenCalledWith(3000);
+    // The length stays once the service has gone at the end.
+    await audio().advance(6000);
+    expect(await service().running()).toBe(false);
+    expect(page.getItemDurationtext()).toBe('0:00:05');
+    expect(page.getCurrentPositionText()).toBe('0:00:05');
+  });
+});
+
+describe('after the end, and after Stop', () => {
+  test.each([
+    ['the end', 'end'],
+    ["the notification's Stop", 'stop'],
+  ])('after %s a seek moves the position, and Play starts there', async (_name, how) => {
+    await setUp(['audio']);
+    const page = open(0);
+    await audio().advance(100);
+    if (how === 'stop') {
+      await audio().advance(1000);
+      audio().controls.press({ action: 'stop' });
+    } else {
+      await audio().advance(5000);
+    }
+    await audio().advance(100);
+    expect(await service().running()).toBe(false);
+    page._onTapUp({ x: 150, y: 6, width: 250 });
+    await until(() => page.getCurrentPositionText() === '0:00:03', 'the position to move');
+
+    page.playPauseButton().onPress();
+    await audio().advance(0);
+    await audio().advance(100);
+    await audio().advance(500);
+    expect(page._state?.basicState).toBe('playing');
+    expect(page._state?.position).toBeGreaterThan(3000);
+    expect(page._state?.position).toBeLessThanOrEqual(3600);
   });
 });
 

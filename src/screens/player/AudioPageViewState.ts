@@ -2,7 +2,7 @@ import type { StateContainerState } from '../../container/StateContainerState';
 import { DebugLog, type Logger } from '../../models/DebugLog';
 import { textOf } from '../../models/text';
 import type { PlaybackState } from '../../platform/audio/types';
-import { clockText, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
+import { clockText, FILE_MISSING_TEXT, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
 
 // The player pages' shared types and helpers stay importable from the audio page's module.
 export {
@@ -39,7 +39,7 @@ export class AudioPageViewState extends PlayerPageState {
     if (this.disconnectOnDispose) this.disconnect();
   }
 
-  /** Called on every rebuild with the container. */
+  /** Run after each render that brought another container. */
   build(container: StateContainerState): void {
     this.container = container;
     this.setHasNext();
@@ -87,6 +87,7 @@ export class AudioPageViewState extends PlayerPageState {
         this.followTask(state.basicState === 'skippingToNext' ? 1 : -1);
       } else if (this.reportsOwnItem) {
         this.positionSeconds = Math.ceil(state.position / 1000);
+        if (this.playbackError !== null && !this.fileMissing) void this.checkFileMissing(this.path);
       }
     });
   }
@@ -145,33 +146,59 @@ export class AudioPageViewState extends PlayerPageState {
   get durationSeconds(): number {
     if (this.item.duration !== null && this.item.duration > 0) return this.item.duration;
     const media = this.service.currentMediaItem();
-    const found = media !== null && media.id === this.path ? (media.duration ?? 0) : 0;
-    return found > 0 ? found / 1000 : 0;
+    // Once found, the length stays, also after the service has ended.
+    return this.lengthOf(this.path, media !== null && media.id === this.path ? media.duration : null) / 1000;
   }
 
-  /** What the page says when the service cannot play its item; null while it can. */
+  /**
+   * What the page says when the service cannot play its item; null while it can. An item that
+   * played for a while before it stopped says where: it cannot be played to its end.
+   */
   get failureText(): string | null {
-    return this.playbackError === null ? null : 'This item cannot be played';
+    if (this.playbackError === null) return null;
+    if (this.fileMissing) return FILE_MISSING_TEXT;
+    return this.positionSeconds > 0 ? 'This item cannot be played to its end' : 'This item cannot be played';
   }
 
   protected override showInPlace(target: number): void {
     this.setState(() => this.moveTo(target));
   }
 
+  /** Never past the length shown. */
   getCurrentPositionText(): string {
-    return clockText(this.positionSeconds);
+    const length = this.durationSeconds;
+    return clockText(length > 0 ? Math.min(this.positionSeconds, length) : this.positionSeconds);
   }
 
   getItemDurationtext(): string {
     return clockText(this.durationSeconds);
   }
 
+  /**
+   * While the service runs, the sound moves there. After the end or Stop (the service has gone)
+   * the position moves, and the next Play starts there.
+   */
   protected override seekToTap(x: number, width: number): void {
     const duration = this.durationSeconds;
-    if (this.service.supported && duration > 0 && width > 0) {
-      const seconds = (x / width) * duration;
-      this.service.seekTo(Math.max(0, Math.trunc(seconds)) * 1000).catch(() => undefined);
+    if (!this.service.supported || duration <= 0 || width <= 0) return;
+    const atMs = Math.max(0, Math.trunc((x / width) * duration)) * 1000;
+    void this.seekTo(atMs);
+  }
+
+  private async seekTo(atMs: number): Promise<void> {
+    const service = this.service;
+    try {
+      if (await service.running()) {
+        await service.seekTo(atMs);
+        return;
+      }
+    } catch {
+      return;
     }
+    this.setState(() => {
+      this.resumeAtMs = atMs;
+      this.positionSeconds = Math.ceil(atMs / 1000);
+    });
   }
 
   override playNext(): Promise<void> {

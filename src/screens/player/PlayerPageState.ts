@@ -82,6 +82,9 @@ const SILENT_SERVICE: AudioServiceFacility = {
   click: nothing,
 };
 
+/** What a page says of an item whose file has gone from the device since it was downloaded. */
+export const FILE_MISSING_TEXT = 'The file of this item is missing';
+
 export type PlayPauseIcon = 'play-arrow' | 'pause' | 'music-note';
 
 /** The play/pause button as the page builds it. */
@@ -111,6 +114,18 @@ export abstract class PlayerPageState extends ViewState {
   positionSeconds = 0;
   disconnectOnDispose = true;
   lastSkipMs = 0;
+  /** The item that cannot be played has no file any more. */
+  fileMissing = false;
+  /** The page shows where the task moved by itself (and which way); null once the user chose an item. */
+  followedTask: 1 | -1 | null = null;
+  /**
+   * The next item the page has the service load plays, whatever the task's own wish: the user had
+   * the item before it playing when it failed, or pressed Play to try a failed item again.
+   */
+  resumeOnMove = false;
+  /** Where a seek made while the service was not running asks the item to start at the next Play. */
+  resumeAtMs: number | null = null;
+  private readonly foundLengths = new Map<string, number>();
 
   constructor(
     props: PlayerPageProps,
@@ -235,6 +250,7 @@ export abstract class PlayerPageState extends ViewState {
     const target = onward ?? matches[0] ?? -1;
     if (target < 0 || target === this.index) return;
     const entry = this.items[target];
+    this.followedTask = direction;
     if (entry.type === this.item.type) {
       this.showInPlace(target);
       return;
@@ -265,10 +281,46 @@ export abstract class PlayerPageState extends ViewState {
     return true;
   }
 
-  /** Has the service play the page's current item. */
-  protected async playIndexInService(): Promise<void> {
+  /**
+   * Has the service play the page's current item: from where a seek made while it was not running
+   * put it, and playing where the user had the item before it failed playing.
+   */
+  protected async playIndexInService({ paused = false }: { paused?: boolean } = {}): Promise<void> {
     this.logger(`setting item by index ${this.index}`);
+    const from = this.resumeAtMs;
+    // An item held paused keeps the wish to play for the item after it.
+    const play = !paused && this.resumeOnMove;
+    this.resumeAtMs = null;
+    if (!paused) this.resumeOnMove = false;
     await this.service.customAction('setItemByIndex', this.index);
+    // These reach the task while it loads the item, and it applies them once loaded.
+    if (from !== null) await this.service.seekTo(from);
+    if (paused) await this.service.pause();
+    else if (play) await this.service.play();
+  }
+
+  /**
+   * The length in milliseconds that a file was last found to have: `foundMs` where it is known now
+   * (and it is remembered), else the one found before; 0 when none ever was.
+   */
+  protected lengthOf(path: string, foundMs: number | null): number {
+    if (foundMs !== null && foundMs > 0) {
+      this.foundLengths.set(path, foundMs);
+      return foundMs;
+    }
+    return this.foundLengths.get(path) ?? 0;
+  }
+
+  /** Finds out whether an item that cannot be played has lost its file, which the page then says. */
+  protected async checkFileMissing(path: string): Promise<void> {
+    const files = getPlatform().files;
+    let exists = true;
+    try {
+      exists = await files.exists(path);
+    } catch {
+      // Unknown: the page keeps saying the item cannot be played.
+    }
+    if (!exists && this.mounted && path === this.path) this.setState(() => (this.fileMissing = true));
   }
 
   disconnect(): void {
@@ -290,6 +342,7 @@ export abstract class PlayerPageState extends ViewState {
   protected async skipBy(step: 1 | -1, debounceMs: number, moveInPlace: (target: number) => void): Promise<void> {
     if (nowMs() - this.lastSkipMs <= debounceMs) return;
     this.lastSkipMs = nowMs();
+    this.followedTask = null;
     if (step === 1 ? !this.hasNext : this.index <= 0) return;
     const target = this.index + step;
     if (this.items[target].type === this.items[this.index].type) {
@@ -307,6 +360,8 @@ export abstract class PlayerPageState extends ViewState {
     this.item = this.items[target];
     this.index = target;
     this.setHasNext();
+    this.fileMissing = false;
+    this.resumeAtMs = null;
   }
 
   async back(): Promise<void> {

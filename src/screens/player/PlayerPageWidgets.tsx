@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { IconName } from '../../components/StashboxIconButton';
@@ -171,6 +171,21 @@ export function CircleClipper({ children }: { children: ReactNode }) {
       </View>
     </View>
   );
+}
+
+/**
+ * Runs `effect` after a render (before it is painted) in which one of `inputs` differs from the
+ * last run's: once for each change, never during a render, and not twice for the same inputs
+ * where the effects of one render are run again (a development check of React's).
+ */
+export function useOnChange(effect: () => void, inputs: readonly unknown[]): void {
+  const last = useRef<readonly unknown[] | null>(null);
+  useLayoutEffect(() => {
+    const previous = last.current;
+    if (previous !== null && previous.length === inputs.length && previous.every((input, i) => Object.is(input, inputs[i]))) return;
+    last.current = inputs;
+    effect();
+  });
 }
 
 /** Calls `onChange` as the app comes to the foreground ('resumed') or goes to the background ('paused'). */

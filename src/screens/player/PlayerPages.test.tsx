@@ -1,11 +1,15 @@
+import * as path from 'node:path';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Dimensions } from 'react-native';
 
 import { setUpTestPlatform } from '../../../test/harness';
 import { renderScreen } from '../../../test/screens';
 import { AudioPageView } from './AudioPageView';
 import { playerFolder } from './AudioPageView.testSupport';
+import { AudioPageViewState } from './AudioPageViewState';
 import { VideoPageView } from './VideoPageView';
+import { VideoPageViewState } from './VideoPageViewState';
 
 /*
  * The two player pages as the library opens them, against the test service: what they show, and
@@ -45,7 +49,7 @@ describe('the audio page', () => {
     view.unmount();
   });
 
-  test('a file that cannot be played says so on the page, and the button offers Play', async () => {
+  test('a file deleted since its download says so on the page, and the button offers Play', async () => {
     const folder = await playerFolder(platform, ['longAudio']);
     folder.items[0].fileName = 'deleted-song.m4a';
     const view = renderScreen(
@@ -53,7 +57,7 @@ describe('the audio page', () => {
       { container: folder.container },
     );
     await advance(100);
-    expect(screen.getByTestId('audio.failed')).toHaveTextContent('This item cannot be played');
+    expect(await screen.findByText('The file of this item is missing')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     view.unmount();
   });
@@ -87,15 +91,18 @@ describe('the video page', () => {
     (Dimensions as unknown as { set(dims: object): void }).set({ window: before, screen: before });
   });
 
-  test('a video that cannot be prepared says so in its box', async () => {
+  test.each([
+    ['a file that is no video', 'page', 'This video cannot be played'],
+    ['a file deleted since its download', null, 'The file of this item is missing'],
+  ] as const)('%s says so in its box', async (_name, kind, text) => {
     const folder = await playerFolder(platform, ['longVideo']);
-    folder.items[0].fileName = 'deleted-clip.mp4';
+    folder.items[0].fileName = kind === null ? 'deleted-clip.mp4' : path.basename(folder.files[kind]);
     const view = renderScreen(
       <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />,
       { container: folder.container },
     );
     await advance(200);
-    expect(screen.getByTestId('video.failed.text')).toHaveTextContent('This video cannot be played');
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.queryByTestId('video.spinner')).toBeNull();
     expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
     view.unmount();
@@ -112,5 +119,54 @@ describe('the video page', () => {
     );
     expect(screen.getByText('No Title')).toBeTruthy();
     view.unmount();
+  });
+});
+
+describe('under StrictMode, which runs the effects of a render twice', () => {
+  test('the audio page refreshes its container once, not at each of its renders', async () => {
+    const folder = await playerFolder(platform, ['longAudio', 'flac']);
+    const build = jest.spyOn(AudioPageViewState.prototype, 'build');
+    const view = renderScreen(
+      <StrictMode>
+        <AudioPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />
+      </StrictMode>,
+      { container: folder.container },
+    );
+    await advance(100);
+    await advance(2000);
+    // It plays: the renders of its position reports have run.
+    expect(screen.getByTestId('audio.position')).toHaveTextContent('0:00:02');
+    expect(build).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  test('the video page in landscape turns the screen to portrait once, not at each of its renders', async () => {
+    const folder = await playerFolder(platform, ['longVideo']);
+    const build = jest.spyOn(VideoPageViewState.prototype, 'build');
+    const before = Dimensions.get('window');
+    const side = { width: 844, height: 390, scale: 1, fontScale: 1 };
+    (Dimensions as unknown as { set(dims: object): void }).set({ window: side, screen: side });
+    const view = renderScreen(
+      <StrictMode>
+        <VideoPageView items={folder.items} filePath={folder.container.appState.filePath} itemIndex={0} container={folder.container} />
+      </StrictMode>,
+      { container: folder.container },
+    );
+    await advance(200);
+    await advance(2000);
+    expect(screen.getByTestId('video.position')).toHaveTextContent('0:00:01');
+    // More renders: the button's icon changes twice.
+    fireEvent.press(screen.getByTestId('video.playpause'));
+    await advance(100);
+    expect(screen.getByTestId('video.playpause')).toHaveAccessibleName('Play');
+    fireEvent.press(screen.getByTestId('video.playpause'));
+    await advance(100);
+    await advance(500);
+    expect(screen.getByTestId('video.playpause')).toHaveAccessibleName('Pause');
+    expect(platform.screen.locks.filter((lock) => lock === 'portrait')).toEqual(['portrait']);
+    // Once at the first render, once when the picture came.
+    expect(build).toHaveBeenCalledTimes(2);
+    view.unmount();
+    (Dimensions as unknown as { set(dims: object): void }).set({ window: before, screen: before });
   });
 });

@@ -11,14 +11,20 @@ import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
 import { usePlayerNavigator } from './playerNavigation';
 import type { PlayerPageProps } from './PlayerPageState';
-import { PlayerButton, PlayerItemNavigation, PlayerSeekBar, PlayerTime, playPauseLabel, useAppLifecycle } from './PlayerPageWidgets';
+import {
+  PlayerButton,
+  PlayerItemNavigation,
+  PlayerSeekBar,
+  PlayerTime,
+  playPauseLabel,
+  useAppLifecycle,
+  useOnChange,
+} from './PlayerPageWidgets';
 import { StashboxVideoControls } from './StashboxVideoControls';
-import { VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
+import { DEFAULT_ASPECT_RATIO, VideoWrapperContext, type VideoWrapperController } from './StashboxVideoControlsWrapper';
 import { VideoPageViewState } from './VideoPageViewState';
 
 export type VideoPageViewProps = PlayerPageProps;
-
-const RATIO = 1.77777777;
 
 /** The picture of a player, with the platform's video view. */
 function Picture({ player, hidden = false }: { player: VideoPlayerController; hidden?: boolean }) {
@@ -64,16 +70,23 @@ export function VideoPageView(props: VideoPageViewProps) {
   const window = useWindowDimensions();
   const state = useViewState(() => new VideoPageViewState(props, navigator));
   useAppLifecycle((lifecycle) => void state.didChangeAppLifecycleState(lifecycle));
-  useEffect(() => state.build(container, window));
   const shown = state.getPlayer();
+  const controlled = state._controlledPlayer;
+  const fullScreen = controlled?.isFullScreen ?? false;
+  // It may turn the screen: once for each change of what it depends on, after the render, never during one.
+  useOnChange(
+    () => state.build(container, { width: window.width, height: window.height }),
+    [state, container, window.width, window.height, controlled, fullScreen],
+  );
   const button = state.playPauseButton();
-  const preparing = state._videoController;
+  const preparing = state.preparingPlayer;
+  const failure = state.failureText;
 
   return (
     <View style={styles.page} testID="video.page">
       <StashboxAppBar backButton backAction={() => void state.back()} />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} focusable>
-        <View style={[styles.box, { width: window.width, height: videoBoxHeight(window) }]} testID="video.box">
+        <View style={[styles.box, { width: window.width, height: videoBoxHeight(window, state.aspectRatio) }]} testID="video.box">
           {shown !== null ? (
             <ControlledPlayer
               wrapper={shown}
@@ -83,13 +96,13 @@ export function VideoPageView(props: VideoPageViewProps) {
           ) : (
             <>
               {/* A browser prepares a video only while its view is on the page. */}
-              {preparing !== null && !state.cannotPlay ? <Picture player={preparing} hidden /> : null}
-              <View style={styles.waiting} testID={state.cannotPlay ? 'video.failed' : 'video.spinner'}>
-                {state.cannotPlay ? (
+              {preparing !== null && failure === null ? <Picture player={preparing} hidden /> : null}
+              <View style={styles.waiting} testID={failure !== null ? 'video.failed' : 'video.spinner'}>
+                {failure !== null ? (
                   <>
                     <MaterialIcons name="videocam-off" size={48} color={palette.muted} accessible={false} />
-                    <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text">
-                      This video cannot be played
+                    <StashboxText color={palette.text} size={14} align="center" testID="video.failed.text" accessibilityRole="alert">
+                      {failure}
                     </StashboxText>
                   </>
                 ) : (
@@ -99,9 +112,13 @@ export function VideoPageView(props: VideoPageViewProps) {
             </>
           )}
         </View>
-        <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.title} testID="video.title">
-          {state.item.title || 'No Title'}
-        </StashboxText>
+        {/* The space around the title is the box's, not the text's: a text cut at two lines hides what
+            follows only within its own lines, and would show the top of a third in its padding. */}
+        <View style={styles.title}>
+          <StashboxText size={18} maxLines={2} overflow="ellipsis" style={styles.titleText} testID="video.title">
+            {state.item.title || 'No Title'}
+          </StashboxText>
+        </View>
         <PlayerSeekBar state={state} duration={state.getDurationValue()} />
         <View style={styles.gap} />
         <View style={styles.row}>
@@ -140,11 +157,12 @@ const CONTROLS_HEIGHT = 330;
 const MIN_VIDEO_HEIGHT = 160;
 
 /**
- * The video box is as wide as the screen and as high as the video's frame at that width, but no
- * higher than leaves the controls on the screen (a desktop window, a phone on its side).
+ * The video box is as wide as the screen and as high as the video's frame at that width (16:9
+ * until the video tells its own shape), but no higher than leaves the controls on the screen (a
+ * portrait video, a desktop window, a phone on its side).
  */
-export function videoBoxHeight({ width, height }: { width: number; height: number }): number {
-  const natural = Math.round(width / RATIO);
+export function videoBoxHeight({ width, height }: { width: number; height: number }, aspectRatio = DEFAULT_ASPECT_RATIO): number {
+  const natural = Math.round(width / aspectRatio);
   return Math.min(natural, Math.max(height - CONTROLS_HEIGHT, MIN_VIDEO_HEIGHT));
 }
 
@@ -159,6 +177,8 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   fullScreen: { flex: 1, backgroundColor: '#000000' },
   title: { paddingHorizontal: 12, paddingVertical: 8 },
+  // Two lines exactly: the box ends where the second line does.
+  titleText: { lineHeight: 24, maxHeight: 48, overflow: 'hidden' },
   gap: { height: 20 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   flex: { flex: 1 },

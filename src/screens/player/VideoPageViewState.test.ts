@@ -2,7 +2,7 @@ import { setUpTestPlatform, until } from '../../../test/harness';
 import type { NodeVideoPlayer } from '../../../test/platform/nodeVideo';
 import type { PlaybackState } from '../../platform/audio/types';
 import { pageOpener, playerFolder, type ItemKind, type PlayerFolder, type RecordingNavigator } from './AudioPageView.testSupport';
-import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, VideoPageViewState } from './VideoPageViewState';
+import { PAUSE_BEFORE_SEEK_MS, PICTURE_AFTER_SEEK_MS, SEEK_LEAD_MS, VideoPageViewState } from './VideoPageViewState';
 
 const platform = setUpTestPlatform();
 
@@ -72,7 +72,7 @@ describe('opening the page', () => {
     page = open(0);
     await audio().advance(100);
     expect(sent).not.toHaveBeenCalled();
-    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + 300]);
+    expect(picture(page)?.seeks).toEqual([page.soundPositionMs + SEEK_LEAD_MS]);
     expect(page.soundPositionMs).toBeGreaterThan(4500);
     expect(picture(page)?.playing).toBe(true);
   });
@@ -105,10 +105,10 @@ describe('opening the page', () => {
 
 describe('the picture follows the sound', () => {
   test.each([
-    ['behind by 500 ms', 9500, 10_000, [10_300]],
+    ['behind by 500 ms', 9500, 10_000, [10_000 + SEEK_LEAD_MS]],
     ['behind by exactly 400 ms', 9600, 10_000, []],
-    ['behind by 401 ms', 9599, 10_000, [10_300]],
-    ['ahead by 401 ms', 10_401, 10_000, [10_300]],
+    ['behind by 401 ms', 9599, 10_000, [10_000 + SEEK_LEAD_MS]],
+    ['ahead by 401 ms', 10_401, 10_000, [10_000 + SEEK_LEAD_MS]],
     ['ahead by exactly 400 ms', 10_400, 10_000, []],
   ])('a picture %s of the sound: seeks %j', async (_name, videoMs, soundMs, seeks) => {
     await setUp(['longVideo']);
@@ -142,7 +142,23 @@ describe('the picture follows the sound', () => {
     await until(() => (picture(page)?.seeks.length ?? 0) > 0 && picture(page)?.playing === true, 'the picture to follow');
     expect(picture(page)?.seeks[0]).toBe(60_000);
     expect(page.soundPositionMs).toBe(60_000);
-    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(400);
+    // In step: within 0.1 s of the sound, and still after the sound's next reports.
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(100);
+    await audio().advance(1200);
+    expect(Math.abs((picture(page)?.positionMs ?? 0) - page.soundPositionMs)).toBeLessThanOrEqual(100);
+  });
+
+  test('a picture moved to a sound that has played on since its last report lands where the sound is now', async () => {
+    await setUp(['longVideo']);
+    const page = await openPlaying(0);
+    // Between two reports.
+    await audio().advance(2300);
+    const player = picture(page) as NodeVideoPlayer;
+    const sound = audio().player?.positionMs ?? 0;
+    expect(sound - (page._state?.position ?? 0)).toBeGreaterThan(100);
+    player.seeks.length = 0;
+    await page.seekVideoFromBackground();
+    expect(player.seeks).toEqual([sound + SEEK_LEAD_MS]);
   });
 
   test('a seek to 59.9 s moves the sound to 59000 ms', async () => {
@@ -280,21 +296,35 @@ describe('picture, sound and page in step', () => {
     expect(page.getCurrentPositionText()).toBe('0:00:00');
   });
 
-  test('a picture that cannot be prepared over a sound that plays: the page says so, and Pause still pauses the sound', async () => {
+  test('a picture that cannot be prepared over a sound that can: nothing plays under the message; Play tries both again', async () => {
     await setUp(['longVideo']);
     const create = platform.video.createPlayer.bind(platform.video);
-    jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
+    let failing = true;
+    const made = jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
       const player = create(path);
-      player.prepare = () => Promise.reject(new Error('no picture in this file'));
+      if (failing) player.prepare = () => Promise.reject(new Error('no picture in this file'));
       return player;
     });
     const page = await openPlaying(0);
+    await audio().advance(1000);
     expect(page.cannotPlay).toBe(true);
-    expect(page._state?.basicState).toBe('playing');
-    expect(page.playPauseButton().icon).toBe('pause');
-    page.playPauseButton().onPress();
-    await audio().advance(0);
     expect(page._state?.basicState).toBe('paused');
+    expect(audio().player?.state).toBe('paused');
+    expect(page.playPauseButton().icon).toBe('play-arrow');
+    // A seek under the message plays nothing either.
+    await page.videoSeekTo(30);
+    await audio().advance(1000);
+    expect(audio().player?.state).toBe('paused');
+
+    failing = false;
+    page.playPauseButton().onPress();
+    await audio().advance(100);
+    await audio().advance(100);
+    expect(made).toHaveBeenCalledTimes(2);
+    expect(page.cannotPlay).toBe(false);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+    expect(page.soundPositionMs).toBeLessThan(200);
   });
 
   test.each([
@@ -325,7 +355,7 @@ describe('picture, sound and page in step', () => {
   test.each([
     ["the notification's Stop", 'stop'],
     ['the end of the queue', 'end'],
-  ])('after %s a tap on the seek bar does not play the picture alone', async (_name, how) => {
+  ])('after %s a tap on the seek bar moves picture and position without playing; Play starts both there', async (_name, how) => {
     await setUp(['video']);
     const page = await openPlaying(0);
     if (how === 'stop') {
@@ -340,7 +370,20 @@ describe('picture, sound and page in step', () => {
     // The seek waits on the real clock before it moves the sound and then the picture.
     await new Promise((resolve) => setTimeout(resolve, PAUSE_BEFORE_SEEK_MS + PICTURE_AFTER_SEEK_MS + 100));
     await audio().advance(1000);
-    expect(picture(page)?.playing).toBe(false);
+    const player = picture(page) as NodeVideoPlayer;
+    expect(player.playing).toBe(false);
+    expect(page.getCurrentPositionText()).toBe('0:00:03');
+    expect(player.positionMs).toBe(3000);
+
+    await page.playPauseVideo();
+    await audio().advance(0);
+    await audio().advance(100);
+    await audio().advance(500);
+    expect(page._state?.basicState).toBe('playing');
+    expect(page.soundPositionMs).toBeGreaterThan(3000);
+    expect(page.soundPositionMs).toBeLessThanOrEqual(3600);
+    expect(player.playing).toBe(true);
+    expect(Math.abs(player.positionMs - page.soundPositionMs)).toBeLessThanOrEqual(400);
   });
 
   test('a finished video shows its full length, and plays again from 0 with picture and sound together', async () => {
@@ -399,6 +442,45 @@ describe('picture, sound and page in step', () => {
     expect(platform.screen.awake).toBe(false);
   });
 
+  test.each([
+    ['its sound and picture break', 'cutVideo'],
+    ['only its picture breaks', 'video'],
+  ] as const)('playing on through the folder, an item where %s is passed over and the one after it plays', async (_name, middle) => {
+    await setUp(['video', middle, 'longVideo']);
+    const page = await openPlaying(0);
+    await audio().advance(6000 + 200);
+    expect(page.index).toBe(1);
+    await audio().advance(1000);
+    if (middle === 'video') {
+      // The picture's decoder fails; the file's sound would play on.
+      const player = picture(page) as NodeVideoPlayer;
+      Object.assign(player, { error: 'the picture cannot be decoded' });
+      await player.pause();
+    }
+    await audio().advance(2500 + 300);
+    expect(page.index).toBe(2);
+    expect(service().currentMediaItem()?.id).toBe(folder.pathOf(folder.items[2]));
+    await audio().advance(1000);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+    expect(page.cannotPlay).toBe(false);
+  });
+
+  test('Next after an item that broke while it played keeps playing', async () => {
+    await setUp(['cutVideo', 'longVideo']);
+    const page = await openPlaying(0);
+    await audio().advance(3500);
+    expect(page.cannotPlay).toBe(true);
+    expect(page.failureText).toBe('This video cannot be played to its end');
+    platform.clock.ms += 1000;
+    await page.playNext();
+    await audio().advance(200);
+    await audio().advance(500);
+    expect(page.index).toBe(1);
+    expect(page._state?.basicState).toBe('playing');
+    expect(picture(page)?.playing).toBe(true);
+  });
+
   test('an item recorded without a length: its seek bar seeks within the length of the file', async () => {
     await setUp(['video']);
     folder.items[0].duration = null;
@@ -411,15 +493,73 @@ describe('picture, sound and page in step', () => {
   });
 });
 
+describe('the native players', () => {
+  type Step = 'next' | 'previous' | 'back' | 'unmount';
+  /** Every order of two moves, each followed by 50 ms (the picture still preparing) or 300 ms, then a way out at either time. */
+  const moves: Step[][] = [['next'], ['previous'], ['next', 'next'], ['next', 'previous'], ['previous', 'next'], ['previous', 'previous']];
+  const cases = moves.flatMap((steps) =>
+    [50, 300].flatMap((waitMs) =>
+      (['back', 'unmount'] as const).flatMap((out) =>
+        [0, 300].map((outMs) => [[...steps, out].join(', '), steps, waitMs, out, outMs] as const),
+      ),
+    ),
+  );
+
+  test.each(cases)('%s (case %#): each is released exactly once', async (_name, steps, waitMs, out, outMs) => {
+    await setUp(['longVideo', 'video', 'longVideo', 'video', 'longVideo']);
+    const releases = new Map<NodeVideoPlayer, number>();
+    const create = platform.video.createPlayer.bind(platform.video);
+    jest.spyOn(platform.video, 'createPlayer').mockImplementation((path) => {
+      const player = create(path) as NodeVideoPlayer;
+      releases.set(player, 0);
+      const release = player.release.bind(player);
+      player.release = () => {
+        releases.set(player, (releases.get(player) ?? 0) + 1);
+        release();
+      };
+      return player;
+    });
+    const page = await openPlaying(2);
+    for (const step of steps) {
+      platform.clock.ms += 1000;
+      await (step === 'next' ? page.playNext() : page.playPrevious());
+      await audio().advance(waitMs);
+    }
+    await audio().advance(outMs);
+    // Once settled, the picture shown is the item's.
+    if (outMs > 0) expect(picture(page)?.path).toBe(folder.pathOf(folder.items[page.index]));
+    if (out === 'back') {
+      platform.clock.ms += 2000;
+      await page.back();
+      expect(navigator.closed).toBe(1);
+    }
+    page.detach();
+    await audio().advance(500);
+    expect(releases.size).toBeGreaterThan(steps.length);
+    expect([...releases.values()]).toEqual([...releases.keys()].map(() => 1));
+  });
+});
+
 describe('iOS', () => {
   const ios = setUpTestPlatform({ os: 'ios' });
+
+  test('makes the player of the item shown only, and releases it when the page leaves', async () => {
+    folder = await playerFolder(ios, ['longVideo', 'longAudio', 'page', 'longVideo']);
+    const page = open(3);
+    await ios.audio.advance(100);
+    expect(page.getPlayer()).not.toBeNull();
+    expect(ios.video.players.map((player) => player.path)).toEqual([folder.pathOf(folder.items[3])]);
+    page.detach();
+    await ios.audio.advance(0);
+    expect(ios.video.players[0].released).toBe(true);
+  });
 
   test('shows the picture muted; play/pause and seeks change nothing', async () => {
     folder = await playerFolder(ios, ['longVideo', 'longVideo']);
     const page = open(0);
     await ios.audio.advance(100);
     expect(page.getPlayer()).not.toBeNull();
-    expect(page.iosControllers).toHaveLength(2);
+    expect(picture(page)?.volumes).toEqual([0]);
     const start = jest.spyOn(ios.audioService, 'start');
     await page.playPauseVideo();
     await page.videoSeekTo(30);

@@ -4,19 +4,65 @@ import { textOf } from '../../models/text';
 import type { PlaybackState } from '../../platform/audio/types';
 import { getPlatform } from '../../platform/Platform';
 import type { VideoPlayerController } from '../../platform/video/types';
-import { clockText, nowMs, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
+import { clockText, FILE_MISSING_TEXT, nowMs, PlayerPageState, type AppLifecycle, type PlayPauseButton } from './PlayerPageState';
 import { DEFAULT_ASPECT_RATIO, VideoWrapperController } from './StashboxVideoControlsWrapper';
 
 /** The picture is moved when it is further than this from the sound. */
 export const DRIFT_LIMIT_MS = 400;
-/** Added to the sound's position when the picture is moved to it. */
-export const SEEK_LEAD_MS = 300;
+/**
+ * Added to where the sound stands now when the picture is moved to it: what a video player takes
+ * to show the frame it was moved to and play on.
+ */
+export const SEEK_LEAD_MS = 50;
 /** A user's seek pauses this long before it moves the sound. */
 export const PAUSE_BEFORE_SEEK_MS = 200;
 /** The picture follows a user's seek this long after the sound plays again. */
 export const PICTURE_AFTER_SEEK_MS = 100;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The native video player of one item the page shows, with the wrapper made around it once it is
+ * prepared. It is the only owner of both: they are made for one item, go together, and are
+ * released together, once, whichever of the page's paths (a move in place, a failure, the page
+ * leaving) lets go of it first.
+ */
+export class ShownPlayer {
+  wrapper: VideoWrapperController | null = null;
+  private released = false;
+
+  constructor(
+    readonly path: string,
+    readonly controller: VideoPlayerController,
+  ) {}
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  /** Releases the wrapper and the player; with `pauseFirst`, once the picture has paused. Later calls do nothing. */
+  release({ pauseFirst = false, log }: { pauseFirst?: boolean; log?: Logger } = {}): void {
+    if (this.released) return;
+    this.released = true;
+    const wrapper = this.wrapper;
+    const letGo = () => {
+      wrapper?.dispose();
+      this.controller.release();
+    };
+    if (!pauseFirst || wrapper === null) {
+      letGo();
+      return;
+    }
+    log?.('pausing the video');
+    void this.controller
+      .pause()
+      .catch(() => undefined)
+      .finally(() => {
+        log?.('video paused');
+        letGo();
+      });
+  }
+}
 
 /**
  * The video page's state. On Android (and in the browser) the picture plays muted while the
@@ -27,26 +73,58 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class VideoPageViewState extends PlayerPageState {
   override readonly logger: Logger = DebugLog.getLogger('video_view');
   protected override readonly serviceLogName = 'video page audio';
-  _videoController: VideoPlayerController | null = null;
-  _wrapperController: VideoWrapperController | null = null;
-  /** The wrapper whose view the video box shows; null until a player is ready. */
-  _controlledPlayer: VideoWrapperController | null = null;
+  /** The player whose picture the video box shows (or would, had it not failed). */
+  private shown: ShownPlayer | null = null;
+  /** The player being prepared for the current item; it takes the place of `shown` once ready. */
+  private preparing: ShownPlayer | null = null;
   lastInitPlayerMs = 0;
   openedMs = 0;
   isSeekingFromBg = false;
   videoPlayerInitializing = false;
-  iosControllers: VideoPlayerController[] = [];
   positionMs = 0;
-  /** The current item's file could not be prepared: the box shows that instead of a spinner. */
+  /** The current item's picture could not be prepared or broke as it played. */
   videoFailed = false;
   /** A move in place that came while a player was being prepared. */
   private pendingInit: { initBackground: boolean } | null = null;
   /** Whether the page last asked for the screen to stay awake: it does while the picture plays. */
   private awake = false;
+  /** The page has turned the screen back to portrait for the landscape it was last built in. */
+  private portraitLocked = false;
 
-  /** The sound's position: that of the last playback state received. */
+  /** The video player of the current item: the one being prepared, else the one shown. */
+  get _videoController(): VideoPlayerController | null {
+    return (this.preparing ?? this.shown)?.controller ?? null;
+  }
+
+  /** The controller of the wrapper shown; null until a player is ready. */
+  get _wrapperController(): VideoWrapperController | null {
+    return this.shown?.wrapper ?? null;
+  }
+
+  /** The wrapper whose view the video box shows; null until a player is ready. */
+  get _controlledPlayer(): VideoWrapperController | null {
+    return this._wrapperController;
+  }
+
+  /** The player being prepared: a browser prepares a video only while its view is on the page. */
+  get preparingPlayer(): VideoPlayerController | null {
+    return this.preparing?.controller ?? null;
+  }
+
+  /** The picture's last position before any failure. */
+  private pictureAtMs = 0;
+  /** The aspect ratio the video box was last given. */
+  private shownRatio = DEFAULT_ASPECT_RATIO;
+  /** When the last playback state arrived. */
+  private stateAtMs: number | null = null;
+
+  /** Where the sound stands: the position of the last playback state received, and the time it has played since. */
   get soundPositionMs(): number {
-    return this._state?.position ?? 0;
+    const state = this._state;
+    if (state === null) return 0;
+    // The service reports about every 500 ms: a sound that plays has gone on since.
+    const since = state.basicState === 'playing' && this.stateAtMs !== null ? Math.max(0, nowMs() - this.stateAtMs) : 0;
+    return state.position + since;
   }
 
   /** The video's position in whole milliseconds; 0 without a wrapper. */
@@ -63,30 +141,18 @@ export class VideoPageViewState extends PlayerPageState {
   override initState(): void {
     this.openedMs = nowMs();
     void this.connect({ initState: true });
-    if (!this.service.supported) {
-      const video = this.videoFacility();
-      this.iosControllers = this.items.map((entry) => video.createPlayer(this.pathOf(entry)));
-      this.initPlayer();
-    }
+    if (!this.service.supported) this.initPlayer();
   }
 
   override dispose(): void {
-    const wrapper = this._wrapperController;
-    const video = this._videoController;
-    if (wrapper !== null) {
-      this.logger('pausing the video');
-      void wrapper.pause().finally(() => {
-        this.logger('video paused');
-        this._controlledPlayer = null;
-        wrapper.dispose();
-        video?.release();
-      });
-    } else {
-      video?.release();
-    }
-    for (const controller of this.iosControllers) controller.release();
+    this.shown?.release({ pauseFirst: true, log: this.logger });
+    this.preparing?.release();
+    this.shown = null;
+    this.preparing = null;
+    this.pendingInit = null;
     const screen = getPlatform().screen;
     void screen?.keepAwake(false);
+    this.awake = false;
     void screen?.lockOrientation('all');
     this._state = null;
     if (this.disconnectOnDispose) this.disconnect();
@@ -94,13 +160,16 @@ export class VideoPageViewState extends PlayerPageState {
     this._playbackStateSubscription = null;
   }
 
-  /** Called on every rebuild with the container and the screen's size. */
+  /**
+   * Run after each render that changed the container, the screen's size or the picture shown.
+   * Landscape outside full screen turns the screen back to portrait, once for each time it turns.
+   */
   build(container: StateContainerState, screen: { width: number; height: number }): void {
     this.container = container;
     this.setHasNext();
-    if (this._controlledPlayer !== null && !this._controlledPlayer.isFullScreen && screen.width > screen.height) {
-      void getPlatform().screen?.lockOrientation('portrait');
-    }
+    const landscape = this._controlledPlayer !== null && !this._controlledPlayer.isFullScreen && screen.width > screen.height;
+    if (landscape && !this.portraitLocked) void getPlatform().screen?.lockOrientation('portrait');
+    this.portraitLocked = landscape;
   }
 
   // The picture.
@@ -115,6 +184,8 @@ export class VideoPageViewState extends PlayerPageState {
     this.lastInitPlayerMs = now;
     if (this.isSeekingFromBg) {
       this.logger('initPlayer isSeekingFromBg RETURN');
+      // A move to another item is not lost: it gets its player once the picture has been moved.
+      if (afterSkip) this.pendingInit = { initBackground };
       return;
     }
     if (this.videoPlayerInitializing) {
@@ -126,93 +197,155 @@ export class VideoPageViewState extends PlayerPageState {
       this.setState(() => {
         this.videoPlayerInitializing = true;
         this.videoFailed = false;
+        this.fileMissing = false;
       });
     }
-    if (this.service.supported) this.initAndroidVideo(initBackground);
-    else this.initIosVideo(initBackground);
+    this.prepareShownPlayer(initBackground);
   }
 
-  private initAndroidVideo(initBackground: boolean): void {
+  /**
+   * Makes the player of the current item and prepares it. Where the sound plays in the service the
+   * picture waits for it; on iOS it plays by itself.
+   */
+  private prepareShownPlayer(initBackground: boolean): void {
     const path = this.path;
-    this.logger(`VideoPageView: videoPath = ${path}`);
-    this.logger(`VideoPageView: item = ${this.item.fileName}`);
-    const controller = this.videoFacility().createPlayer(path);
-    // Shown at once: a browser prepares a video only while its view is on the page.
-    this.setState(() => (this._videoController = controller));
+    const fileName = this.item.fileName;
+    if (this.service.supported) {
+      this.logger(`VideoPageView: videoPath = ${path}`);
+      this.logger(`VideoPageView: item = ${fileName}`);
+    }
+    const player = new ShownPlayer(path, this.videoFacility().createPlayer(path));
+    // A preparation that another has overtaken (none should be left while the flag guards) lets go of its player.
+    this.preparing?.release();
+    this.setState(() => (this.preparing = player));
+    const controller = player.controller;
     controller
       .prepare()
       .then(
         () => {
           const { width, height } = controller.value;
-          this.logger(`_videoController initialized with item = ${this.item.fileName}`);
+          this.logger(`_videoController initialized with item = ${fileName}`);
           this.logger(`_videoController aspect ratio = ${width / height}`);
           this.logger(`_videoController size = Size(${width}, ${height})`);
-          if (!this.mounted) {
-            controller.release();
+          if (!this.mounted || this.preparing !== player) {
+            player.release();
             return;
           }
-          const wrapper = this.makeWrapper(controller);
-          const previous = this._controlledPlayer;
-          this.setState(() => {
-            this._wrapperController = wrapper;
-            this._controlledPlayer = wrapper;
-          });
-          this.releaseWrapper(previous);
-          controller.addListener(() => this.onPictureChange(controller));
-          // The sound's state may have come before the picture: the new picture takes it up.
-          this.followSound();
-          if (initBackground) this.initBackgroundPlayer();
+          this.initControlledPlayer(player, { initBackground });
         },
         (error: unknown) => {
           this.logger(`the video cannot be prepared: ${textOf(error)}`, 'error');
-          controller.release();
-          if (!this.mounted) return;
-          const previous = this._controlledPlayer;
+          player.release();
+          if (!this.mounted || this.preparing !== player) return;
+          this.preparing = null;
+          const previous = this.shown;
           this.setState(() => {
-            this._controlledPlayer = null;
-            this._wrapperController = null;
+            this.shown = null;
             this.videoFailed = true;
           });
-          this.releaseWrapper(previous);
+          previous?.release();
           this.updateWakeLock(false);
-          // The service still follows the page to this item: the old item's sound must not play on
-          // under the new title (the task says itself whether it can play the file).
-          if (initBackground) this.initBackgroundPlayer();
+          void this.checkFileMissing(path);
+          // The service still follows the page to this item, so that the old item's sound does not
+          // play on under the new title, but holds it paused: nothing plays under the message. Where
+          // the user had it playing, the item the user moves to next plays.
+          if (initBackground) {
+            this.resumeOnMove = this._state?.basicState === 'playing' || this.resumeOnMove;
+            this.initBackgroundPlayer({ paused: true });
+          }
         },
       )
       .finally(() => {
         this.videoPlayerInitializing = false;
         // A skip that came while this player was prepared gets its own now.
-        const pending = this.pendingInit;
-        this.pendingInit = null;
-        if (pending !== null && this.mounted) this.initPlayer({ ...pending, afterSkip: true });
+        this.runPendingInit();
       });
   }
 
-  /** Where the sound plays in the service, the picture starts only with it; on iOS it plays by itself. */
-  private makeWrapper(controller: VideoPlayerController): VideoWrapperController {
+  private runPendingInit(): void {
+    const pending = this.pendingInit;
+    if (pending === null || this.videoPlayerInitializing || this.isSeekingFromBg) return;
+    this.pendingInit = null;
+    if (this.mounted) this.initPlayer({ ...pending, afterSkip: true });
+  }
+
+  /**
+   * The prepared player of the current item takes the place of the one shown, in the wrapper with
+   * the app's controls, muted; the one it replaces is released.
+   */
+  initControlledPlayer(player: ShownPlayer, { initBackground = true }: { initBackground?: boolean } = {}): void {
+    if (!this.mounted || player.isReleased) return;
+    const controller = player.controller;
     const { width, height } = controller.value;
     const ratio = width / height;
-    const wrapper = new VideoWrapperController(controller, Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO, {
+    player.wrapper = new VideoWrapperController(controller, Number.isFinite(ratio) && ratio > 0 ? ratio : DEFAULT_ASPECT_RATIO, {
       autoPlay: !this.service.supported,
     });
-    wrapper.setVolume(0);
-    return wrapper;
+    player.wrapper.setVolume(0);
+    this.pictureAtMs = 0;
+    const previous = this.shown;
+    this.setState(() => {
+      if (this.preparing === player) this.preparing = null;
+      this.shown = player;
+      this.videoPlayerInitializing = false;
+    });
+    previous?.release();
+    controller.addListener(() => this.onPictureChange(controller));
+    if (this.service.supported) {
+      // The sound's state may have come before the picture: the new picture takes it up.
+      this.followSound();
+    } else {
+      this.updateWakeLock(true);
+    }
+    if (initBackground) this.initBackgroundPlayer();
   }
 
   /**
    * The picture changed: the screen stays awake while it plays (in full screen or not), and a
-   * picture that fails as it plays (a damaged file) makes the page say so and pauses the sound.
+   * picture that fails as it plays (a damaged file) makes the page say so; then nothing plays.
    */
   private onPictureChange(controller: VideoPlayerController): void {
     if (!this.mounted || this._wrapperController?.videoController !== controller) return;
     const value = controller.value;
     this.updateWakeLock(value.playing);
-    if (value.error && !this.videoFailed) {
-      this.logger(`the video failed while it played: ${value.error}`, 'error');
-      this.setState(() => (this.videoFailed = true));
-      this.service.pause().catch(() => undefined);
+    const ratio = this.aspectRatio;
+    if (ratio !== this.shownRatio) this.setState(() => (this.shownRatio = ratio));
+    if (!value.error) {
+      this.pictureAtMs = value.positionMs;
+    } else if (!this.videoFailed) {
+      // A player may go back to 0 as it fails: where it stood before tells where it stopped.
+      this.pictureBroke(value.error, value.positionMs > 0 ? value.positionMs : this.pictureAtMs);
     }
+  }
+
+  /**
+   * The picture broke at `atMs`: the page shows where and says it cannot be played. Where the task
+   * reached this item by itself, playing on through the folder, it is passed over as the task passes
+   * over a file it cannot load; otherwise the sound stops where the picture did.
+   */
+  private pictureBroke(error: string, atMs: number): void {
+    this.logger(`the video failed while it played: ${error}`, 'error');
+    const wasPlaying = this._state?.basicState === 'playing';
+    this.setState(() => {
+      this.videoFailed = true;
+      this.positionMs = atMs;
+      this.positionSeconds = atMs / 1000;
+    });
+    void this._wrapperController?.pause();
+    const direction = this.followedTask;
+    const onward = direction === null ? null : this.index + direction;
+    if (wasPlaying && direction !== null && onward !== null && onward >= 0 && onward < this.items.length) {
+      // A neighbour of another type gets its own page, which takes over the sound that plays on.
+      if (this.items[onward].type === this.item.type) {
+        this.resumeOnMove = true;
+        this.service.pause().catch(() => undefined);
+      }
+      void this.skip(direction, true, -1).then(() => (this.followedTask = direction));
+      return;
+    }
+    this.resumeOnMove = wasPlaying;
+    this.service.pause().catch(() => undefined);
+    this.service.seekTo(atMs).catch(() => undefined);
   }
 
   private updateWakeLock(awake: boolean): void {
@@ -221,48 +354,14 @@ export class VideoPageViewState extends PlayerPageState {
     void getPlatform().screen?.keepAwake(awake);
   }
 
-  /** An earlier wrapper goes once a new view has taken its place (on iOS the players stay with the page). */
-  private releaseWrapper(wrapper: VideoWrapperController | null): void {
-    if (wrapper === null) return;
-    wrapper.dispose();
-    if (!this.iosControllers.includes(wrapper.videoController)) wrapper.videoController.release();
-  }
-
-  private initIosVideo(initBackground: boolean): void {
-    if (!this.mounted) return;
-    const controller = this.iosControllers[this.index];
-    if (controller === undefined) return;
-    if (controller.value.prepared) {
-      this.initControlledPlayer(controller, { initBackground });
-      return;
-    }
-    controller.prepare().then(
-      () => this.initControlledPlayer(controller, { initBackground }),
-      (error: unknown) => {
-        this.logger(`the video cannot be prepared: ${textOf(error)}`, 'error');
-        this.setState(() => {
-          this.videoPlayerInitializing = false;
-          this.videoFailed = true;
-        });
-      },
-    );
-  }
-
-  initControlledPlayer(controller: VideoPlayerController, { initBackground = true }: { initBackground?: boolean } = {}): void {
-    if (!this.mounted) return;
-    const wrapper = this.makeWrapper(controller);
-    const previous = this._controlledPlayer;
-    this._wrapperController = wrapper;
-    this.updateWakeLock(true);
-    if (initBackground) this.initBackgroundPlayer();
-    this.setState(() => {
-      this._controlledPlayer = wrapper;
-      this.videoPlayerInitializing = false;
-    });
-    if (previous !== null) {
-      void previous.pause();
-      previous.dispose();
-    }
+  /** The shape of the video box: the video's own once it is known, else 16:9. */
+  get aspectRatio(): number {
+    const wrapper = this._wrapperController;
+    if (wrapper === null) return DEFAULT_ASPECT_RATIO;
+    // A browser may tell the picture's size only once it shows the first frame.
+    const { width, height } = wrapper.videoController.value;
+    const ratio = width / height;
+    return Number.isFinite(ratio) && ratio > 0 ? ratio : wrapper.aspectRatio;
   }
 
   /** What the video box shows: the wrapper once its player is ready, else the spinner (or why it cannot play). */
@@ -277,15 +376,23 @@ export class VideoPageViewState extends PlayerPageState {
     return this.videoFailed || this.playbackError !== null;
   }
 
-  getDurationValue(): number {
-    if (this.item.duration !== null && this.item.duration > 0) return this.item.duration;
-    const player = this.service.supported ? this._videoController : this.iosControllers[this.index];
-    const durationMs = player?.value.durationMs ?? null;
-    return durationMs !== null && durationMs > 0 ? Math.floor(durationMs / 1000) : 0;
+  /** What the video box says when the item cannot be played; null while it can. */
+  get failureText(): string | null {
+    if (!this.cannotPlay) return null;
+    if (this.fileMissing) return FILE_MISSING_TEXT;
+    return this.positionMs > 0 ? 'This video cannot be played to its end' : 'This video cannot be played';
   }
 
+  getDurationValue(): number {
+    if (this.item.duration !== null && this.item.duration > 0) return this.item.duration;
+    // A length once known stays, also while the player of a new try is being prepared.
+    return Math.floor(this.lengthOf(this.path, this._videoController?.value.durationMs ?? null) / 1000);
+  }
+
+  /** Where the sound stands, never past the length shown. */
   getCurrentPositionText(): string {
-    return clockText(this.positionMs / 1000);
+    const lengthMs = this.getDurationValue() * 1000;
+    return clockText((lengthMs > 0 ? Math.min(this.positionMs, lengthMs) : this.positionMs) / 1000);
   }
 
   getItemDurationtext(): string {
@@ -313,8 +420,8 @@ export class VideoPageViewState extends PlayerPageState {
     this.initPlayer({ initBackground: false, afterSkip: true });
   }
 
-  private skip(step: 1 | -1, initBackground: boolean): Promise<void> {
-    return this.skipBy(step, 999, (target) => {
+  private skip(step: 1 | -1, initBackground: boolean, debounceMs = 999): Promise<void> {
+    return this.skipBy(step, debounceMs, (target) => {
       if (!this.service.supported) return;
       this.setState(() => this.moveTo(target));
       this.initPlayer({ initBackground, afterSkip: true });
@@ -377,6 +484,7 @@ export class VideoPageViewState extends PlayerPageState {
    */
   onPlaybackState(state: PlaybackState | null): void {
     if (!this.mounted) return;
+    this.stateAtMs = nowMs();
     this.setState(() => {
       this._state = state;
       if (state === null) {
@@ -421,17 +529,18 @@ export class VideoPageViewState extends PlayerPageState {
     else if (!wrapper.videoController.value.playing) void wrapper.play();
   }
 
-  initBackgroundPlayer(): void {
-    if (this.service.supported) void this.initAndroidPlayer();
+  /** With `paused`, the service is given the item but holds it paused. */
+  initBackgroundPlayer({ paused = false }: { paused?: boolean } = {}): void {
+    if (this.service.supported) void this.initAndroidPlayer({ paused });
     else this.initApplePlayer();
   }
 
-  async initAndroidPlayer(): Promise<void> {
+  async initAndroidPlayer({ paused = false }: { paused?: boolean } = {}): Promise<void> {
     this.logger(`initBackgroundPlayer: audioPath = ${this.path}`);
     this.logger(`initBackgroundPlayer: item = ${this.item.fileName} dur: ${this.item.duration}`);
     try {
       if (await this.startServiceIfIdle()) this.logger('initAndroidPlayer setQueue DONE');
-      await this.playIndexInService();
+      await this.playIndexInService({ paused });
     } catch (error) {
       this.logger(`initAndroidPlayer failed: ${textOf(error)}`, 'error');
     }
@@ -465,12 +574,18 @@ export class VideoPageViewState extends PlayerPageState {
       this.logger(`seekVideoFromBackground failed: ${textOf(error)}`, 'error');
     } finally {
       this.isSeekingFromBg = false;
+      this.runPendingInit();
     }
   }
 
   async playPauseVideo(): Promise<void> {
     const service = this.service;
     if (!service.supported) return;
+    this.resumeOnMove = false;
+    if (this.cannotPlay) {
+      this.retry();
+      return;
+    }
     try {
       if (this._state?.basicState === 'playing') {
         // The sound is paused whether or not a picture exists (it may have failed to prepare).
@@ -485,14 +600,16 @@ export class VideoPageViewState extends PlayerPageState {
       } else {
         // The service has ended (Stop, or the end of the queue): the item plays again from its
         // start, the picture waiting at 0 for the sound.
+        // A seek made meanwhile says where it starts instead.
+        const from = this.resumeAtMs ?? 0;
         const wrapper = this._wrapperController;
         if (wrapper !== null) {
           await wrapper.pause();
-          await wrapper.seekTo(0);
+          await wrapper.seekTo(from);
         }
         this.setState(() => {
-          this.positionMs = 0;
-          this.positionSeconds = 0;
+          this.positionMs = from;
+          this.positionSeconds = from / 1000;
         });
         this.initBackgroundPlayer();
       }
@@ -501,12 +618,44 @@ export class VideoPageViewState extends PlayerPageState {
     }
   }
 
-  /** A user's seek moves the sound first; the picture follows it. */
+  /**
+   * Play on an item that cannot be played tries it again from its start, picture and sound
+   * together: a new player for the picture, and the service loads the file anew once it is ready.
+   */
+  private retry(): void {
+    this.logger('trying the video again');
+    this.setState(() => {
+      this._state = null;
+      this.positionMs = 0;
+      this.positionSeconds = 0;
+      this.resumeAtMs = null;
+    });
+    this.resumeOnMove = true;
+    this.initPlayer({ afterSkip: true });
+  }
+
+  /**
+   * A user's seek moves the sound first; the picture follows it. While the service is not running
+   * (after the end, after Stop) it moves the picture and the position, and Play starts there.
+   * While the page says the item cannot be played, a seek plays nothing.
+   */
   async videoSeekTo(seconds: number): Promise<void> {
     const service = this.service;
     const wrapper = this._wrapperController;
-    if (!service.supported || wrapper === null) return;
+    if (!service.supported || wrapper === null || this.cannotPlay) return;
     try {
+      if (!(await service.running())) {
+        const at = Math.max(0, Math.trunc(seconds)) * 1000;
+        this.logger(`seeking the stopped video to: ${seconds}`);
+        this.setState(() => {
+          this.resumeAtMs = at;
+          this.positionMs = at;
+          this.positionSeconds = at / 1000;
+        });
+        await wrapper.pause();
+        await wrapper.seekTo(at);
+        return;
+      }
       this.logger('pause started');
       await wrapper.pause();
       await service.pause();

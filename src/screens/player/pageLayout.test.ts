@@ -16,6 +16,17 @@ describe('the video box', () => {
   ])('at %i x %i it is %i high', (width, height, expected) => {
     expect(videoBoxHeight({ width, height })).toBe(expected);
   });
+
+  test.each([
+    // A 9:16 video on an upright phone: as high as the controls leave, not a narrow 16:9 strip.
+    [390, 844, 9 / 16, 514],
+    // A square one where the room is there: as high as it is wide.
+    [360, 740, 1, 360],
+    // A 4:3 one.
+    [360, 640, 4 / 3, 270],
+  ])('at %i x %i a video of aspect ratio %d takes its own shape: %i high', (width, height, ratio, expected) => {
+    expect(videoBoxHeight({ width, height }, ratio)).toBe(expected);
+  });
 });
 
 describe('the audio page thumbnail', () => {

@@ -1,27 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useCallback } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { FolderChoiceList } from '../../components/FolderChoiceList';
 import { isShortSheet, SheetFooter, SheetScrollBody } from '../../components/SheetLayout';
 import { StashboxIconButton } from '../../components/StashboxIconButton';
 import type { StateContainerState } from '../../container/StateContainerState';
 import type { SheetHandle } from '../../navigation/sheets';
-import { palette, toolkitColors } from '../../styles/palette';
+import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import { useViewState } from '../../viewState/useViewState';
 import { DownloadToFolderModalState } from './DownloadToFolderModalState';
 
 export interface DownloadToFolderModalProps {
   container: StateContainerState;
-  /** The job's entry in the queue's items when the sheet was opened. */
-  index: number;
+  /** The `itemId` of the job whose row was tapped. */
+  itemId: number;
   ctx: SheetHandle;
 }
 
 /** The download-to-folder sheet: pick a library folder, then download the job into it. */
-export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolderModalProps) {
+export function DownloadToFolderModal({ container, itemId, ctx }: DownloadToFolderModalProps) {
   const { width } = useWindowDimensions();
   const state = useViewState(() => {
-    const made: DownloadToFolderModalState = new DownloadToFolderModalState(container, index, {
+    const made: DownloadToFolderModalState = new DownloadToFolderModalState(container, itemId, {
       isOpen: () => made.mounted,
       close: () => ctx.close(),
     });
@@ -32,6 +33,7 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
   const short = isShortSheet(ctx.maxHeight);
   // The height it takes where the screen has the room; within the cap the list gives up the height.
   const height = Math.min(ctx.maxHeight, narrow ? 340 : 420);
+  const selectFolder = useCallback((at: number) => state.selectFolder(at), [state]);
 
   return (
     <View
@@ -40,32 +42,15 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
       onStartShouldSetResponder={() => true}
     >
       <StashboxText size={24}>Download to Folder</StashboxText>
-      <View style={[styles.box, short ? styles.shortBox : null, { height: narrow ? 140 : 200 }]}>
-        <FlatList
-          accessibilityRole="radiogroup"
-          accessibilityLabel="Download to Folder"
-          data={state.folders}
-          keyExtractor={(folder) => folder}
-          renderItem={({ item: folder, index: at }) => (
-            <Pressable
-              testID={`folder.row.${folder}`}
-              accessibilityRole="radio"
-              accessibilityLabel={folder}
-              aria-checked={folder === state.selectedFolder}
-              onPress={() => state.selectFolder(at)}
-              style={styles.row}
-            >
-              <MaterialIcons name="folder" size={28} color={palette.text} />
-              <StashboxText size={16} maxLines={2} overflow="ellipsis" style={styles.name}>
-                {folder}
-              </StashboxText>
-              {folder === state.selectedFolder ? (
-                <MaterialIcons testID="folder.row.check" name="check" size={28} color={toolkitColors.greenAccent} />
-              ) : null}
-            </Pressable>
-          )}
-        />
-      </View>
+      <FolderChoiceList
+        folders={state.folders}
+        selected={state.selectedFolder}
+        onSelect={selectFolder}
+        label="Download to Folder"
+        rowTestID={(folder) => `folder.row.${folder}`}
+        checkTestID={() => 'folder.row.check'}
+        style={[styles.box, short ? styles.shortBox : null, { height: narrow ? 140 : 200 }]}
+      />
       {state.message !== null ? (
         <SheetScrollBody>
           <StashboxText testID="folder.message" align="center" style={styles.message}>
@@ -93,17 +78,8 @@ export function DownloadToFolderModal({ container, index, ctx }: DownloadToFolde
 const styles = StyleSheet.create({
   panel: { flexShrink: 1, backgroundColor: palette.page, alignItems: 'center', paddingVertical: 16 },
   shortPanel: { paddingVertical: 6 },
-  box: { alignSelf: 'stretch', marginTop: 12, backgroundColor: palette.bar, flexShrink: 1, minHeight: 50 },
+  box: { marginTop: 12 },
   shortBox: { marginTop: 6 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderBottomWidth: 1,
-    borderBottomColor: palette.separator,
-  },
-  name: { flex: 1, marginLeft: 12 },
   message: { alignSelf: 'stretch', marginTop: 8, paddingHorizontal: 16 },
   flex: { flex: 1, minHeight: 8 },
   gap: { height: 16 },

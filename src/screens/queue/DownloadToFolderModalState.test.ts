@@ -28,7 +28,7 @@ describe('DownloadToFolderModalState', () => {
   test('"Download" does nothing until a folder is chosen; then the job goes to that folder and the sheet closes', async () => {
     const { container, second } = await withTwoJobs();
     const ctx = sheet();
-    const state = new DownloadToFolderModalState(container, 1, ctx);
+    const state = new DownloadToFolderModalState(container, second, ctx);
     state.attach(() => undefined);
     expect(state.folders).toEqual(['Web', 'Video', 'Audio', 'Trips']);
 
@@ -53,7 +53,7 @@ describe('DownloadToFolderModalState', () => {
 
   test('after a reload moved the entry, the download applies to the job that was shown', async () => {
     const { container, first, second } = await withTwoJobs();
-    const state = new DownloadToFolderModalState(container, 1, sheet());
+    const state = new DownloadToFolderModalState(container, second, sheet());
     state.attach(() => undefined);
     // The first job goes at the service; the reload leaves the shown job at index 0 and nothing at 1.
     await container.appState.queue?.deleteItem(first);
@@ -67,7 +67,7 @@ describe('DownloadToFolderModalState', () => {
   test('a job that has left the queue is not downloaded; the sheet stays open and says so', async () => {
     const { container, second } = await withTwoJobs();
     const ctx = sheet();
-    const state = new DownloadToFolderModalState(container, 1, ctx);
+    const state = new DownloadToFolderModalState(container, second, ctx);
     state.attach(() => undefined);
     await container.appState.queue?.deleteItem(second);
     await container.loadQueue();
@@ -83,7 +83,7 @@ describe('DownloadToFolderModalState', () => {
     service.control.updateJob(first, { download_url: undefined });
     await container.loadQueue();
     const ctx = sheet();
-    const state = new DownloadToFolderModalState(container, 0, ctx);
+    const state = new DownloadToFolderModalState(container, first, ctx);
     state.attach(() => undefined);
     state.selectFolder(2);
     await state.download();

@@ -8,25 +8,22 @@ export const NO_LONGER_QUEUED = 'This item is no longer in the queue';
 export const DOWNLOAD_NOT_STARTED = 'The download could not be started';
 
 /**
- * The download-to-folder sheet's state. The sheet is opened for an entry of the queue's items;
- * since the queue can be reloaded while it is open, which replaces the job objects and may move
- * or drop that entry, the download applies to the job that was shown, found again by its id.
+ * The download-to-folder sheet's state. The sheet is opened for the job whose row was tapped, named
+ * by its id; since the queue can be reloaded while it is open, which replaces the job objects and
+ * may move or drop that entry, the job is found again by its id when "Download" is tapped.
  */
 export class DownloadToFolderModalState extends ViewState {
   readonly logger: Logger = DebugLog.getLogger('download_to_folder_modal');
   selectedFolder: string | null = null;
   /** Why the last tap on "Download" did not start one; null otherwise. */
   message: string | null = null;
-  /** The id of the job shown when the sheet opened; null when the index named none. */
-  readonly itemId: number | null;
-
   constructor(
     readonly container: StateContainerState,
-    readonly index: number,
+    /** The `itemId` of the job whose row was tapped. */
+    readonly itemId: number,
     readonly ctx: SheetContext,
   ) {
     super();
-    this.itemId = container.appState.queue?.items?.[index]?.itemId ?? null;
   }
 
   get folders(): readonly string[] {
@@ -41,7 +38,6 @@ export class DownloadToFolderModalState extends ViewState {
 
   /** The job the sheet is about, in the queue as it is now. */
   currentJob(): QueueItem | null {
-    if (this.itemId === null) return null;
     return this.container.appState.queue?.items?.find((item) => item.itemId === this.itemId) ?? null;
   }
 

@@ -220,6 +220,58 @@ describe('QueueView', () => {
     expect(container.appState.library.items[0]).toMatchObject({ libItemId: itemId, type: 'video', folder: 'Audio' });
   });
 
+  test('"Choose Folder" downloads the tapped job, also when a reload moves it before the sheet draws', async () => {
+    const ids: number[] = [];
+    const container = await openTab((username) => {
+      ids.push(service.control.addJob({ username, type: 'video', url: 'https://media.example/first', status: 'done' }));
+      ids.push(service.control.addJob({ username, type: 'video', url: 'https://media.example/second', status: 'done' }));
+    });
+    await act(() => container.openFolder('_ROOT_'));
+    await screen.findByTestId(`queue.row.${ids[1]}`);
+    act(() => {
+      pressSwipeAction(row(ids[1]).getByTestId('queue.row.folder', { includeHiddenElements: true }));
+      // The poll's reload lands between the tap and the sheet's first frame, in another order.
+      container.appState.queue?.items?.reverse();
+    });
+    expect(await screen.findByText('Download to Folder')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Audio' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+    });
+    expect(container.getDownloadQueueItemFromQueueItemId(ids[1])).not.toBeNull();
+    expect(container.getDownloadQueueItemFromQueueItemId(ids[0])).toBeNull();
+    expect(container.appState.queue?.items?.find((item) => item.itemId === ids[1])?.prefFolder).toBe('Audio');
+    // The download runs on; its reports redraw the tab until it ends.
+    await act(() => platform.downloader.idle());
+  });
+
+  test('while the last reload failed a line above the rows says so; the next good reload takes it away', async () => {
+    let itemId = 0;
+    const container = await openTab((username) => {
+      itemId = service.control.addJob({ username, type: 'video', url: 'https://media.example/a', status: 'done' });
+    });
+    await screen.findByTestId(`queue.row.${itemId}`);
+    expect(screen.queryByTestId('queue.stale')).toBeNull();
+
+    service.control.nextAnswer({ path: 'Items', status: 503 });
+    await act(() => container.loadQueue());
+    expect(screen.getByTestId('queue.stale')).toHaveTextContent('The queue could not be reloaded');
+    expect(screen.getByTestId(`queue.row.${itemId}`)).toBeTruthy();
+
+    // While the next reload runs (and the tab is drawn again for another reason), the one before still stands.
+    service.control.nextAnswer({ path: 'Items', delayMs: 300 });
+    let reload: Promise<void> = Promise.resolve();
+    act(() => {
+      reload = container.loadQueue();
+      container.setState();
+    });
+    expect(container.appState.loadingQueue).toBe(true);
+    expect(screen.getByTestId('queue.stale')).toBeTruthy();
+    await act(() => reload);
+    expect(screen.queryByTestId('queue.stale')).toBeNull();
+  });
+
   test('a progress report repaints only the row it is about', async () => {
     const renders = new Map<number, number>();
     const ids: number[] = [];

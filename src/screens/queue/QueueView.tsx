@@ -1,14 +1,16 @@
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   AppState as AppLifecycleSource,
-  FlatList,
+  Easing,
+  Platform,
   RefreshControl,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { cancelAnimation, Easing, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
 import { StashboxViewMessage } from '../../components/StashboxViewMessage';
 import { submissionSnackBar } from '../../container/accountOps';
@@ -20,12 +22,13 @@ import { useNavigator } from '../../navigation/Navigator';
 import { useSnackBarContext } from '../../navigation/SnackBarHost';
 import { getPlatform } from '../../platform/Platform';
 import { palette } from '../../styles/palette';
+import { StashboxText } from '../../styles/stashboxText';
 import { appTheme } from '../../styles/theme';
 import { useViewState } from '../../viewState/useViewState';
 import { DownloadToFolderModal } from './DownloadToFolderModal';
 import { QueueViewItem, type QueueViewItemProps } from './QueueViewItem';
 import { expiresText, sizeText, type RowAction } from './QueueViewItemParts';
-import { QueueViewState, type AppLifecycle, type LifecycleState } from './QueueViewState';
+import { QueueViewState, RELOAD_FAILED, type AppLifecycle, type LifecycleState } from './QueueViewState';
 
 export interface QueueViewProps {
   container: StateContainerState;
@@ -53,8 +56,8 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
     () =>
       new QueueViewState(container, {
         lifecycle: appLifecycle,
-        showDownloadToFolderModal: (index) => {
-          void navigator.showModalBottomSheet((sheet) => <DownloadToFolderModal container={state.container} index={index} ctx={sheet} />);
+        showDownloadToFolderModal: (itemId) => {
+          void navigator.showModalBottomSheet((sheet) => <DownloadToFolderModal container={state.container} itemId={itemId} ctx={sheet} />);
         },
         showMessage: (text) => snackBars.showSnackBar(submissionSnackBar(text)),
       }),
@@ -62,11 +65,14 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
   useEffect(() => state.didChangeDependencies(live), [state, live]);
   const { width } = useWindowDimensions();
 
-  // One turn a second for as long as the tab exists; only the turning icons redraw.
-  const rotation = useSharedValue(0);
+  // One turn a second for as long as the tab exists, driven natively: the page's script draws no
+  // frame of it. The browser has no native driver; there each turning icon runs a CSS animation.
+  const [rotation] = useState(() => (Platform.OS === 'web' ? null : new Animated.Value(0)));
   useEffect(() => {
-    rotation.value = withRepeat(withTiming(1, { duration: 1000, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(rotation);
+    if (rotation === null) return;
+    const turn = Animated.loop(Animated.timing(rotation, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: true }));
+    turn.start();
+    return () => turn.stop();
   }, [rotation]);
 
   const [refreshing, setRefreshing] = useState(false);
@@ -97,7 +103,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
     },
     [findJob, state],
   );
-  const onChooseFolder = useCallback((index: number) => state._showDownloadToFolderModal(index), [state]);
+  const onChooseFolder = useCallback((itemId: number) => state._showDownloadToFolderModal(itemId), [state]);
 
   const page = state.getPage();
   let body;
@@ -118,12 +124,11 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
     const now = getPlatform().clock.now();
     const narrow = width <= NARROW_MAX;
     const directory = appState.filePath ?? '';
-    const renderItem = ({ item, index }: { item: QueueItem; index: number }) => {
+    const renderItem = ({ item }: { item: QueueItem }) => {
       state.rowBuilt(item);
       const running = state.container.getDownloadQueueItemFromQueueItemId(item.itemId);
       const props: QueueViewItemProps = {
         itemId: item.itemId,
-        index,
         type: item.type,
         // A job without a title (the text "null" for a missing one) shows its address.
         title: item.title === '' || item.title === 'null' ? item.url : item.title,
@@ -144,16 +149,17 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
       return <QueueViewItem {...props} />;
     };
     body = (
-      <FlatList
+      <FlashList
         testID="queue.list"
         style={styles.list}
-        data={page.items}
-        // The items change in place: the container's change counter tells the list to look again.
+        // The items change in place: a copy, and the container's change counter, tell the list to look again.
+        data={[...page.items]}
         extraData={live.getVersion()}
         keyExtractor={(item) => String(item.itemId)}
+        // A finished job's row is taller (its expiry line): rows of one kind share one height.
+        getItemType={(item) => (item.status === 'done' ? 'done' : 'job')}
         renderItem={renderItem}
-        initialNumToRender={10}
-        windowSize={5}
+        ListHeaderComponent={page.stale ? <StaleLine /> : null}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -174,7 +180,19 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
   );
 }
 
+/** Above rows whose last reload failed: they are what the service said before. */
+function StaleLine() {
+  return (
+    <View style={styles.stale} testID="queue.stale" accessibilityRole="alert">
+      <StashboxText align="center" color={palette.accent}>
+        {RELOAD_FAILED}
+      </StashboxText>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  stale: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: palette.separator },
   page: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', backgroundColor: palette.page },
   list: { flex: 1, alignSelf: 'stretch' },
 });

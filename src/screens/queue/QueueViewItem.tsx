@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useLayoutEffect, useRef, useState, type ComponentRef } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 
+import { focusView, useActionEscape, useRowActionsKey } from '../../components/rowActionsKey';
 import { StashboxThumb } from '../../components/StashboxThumb';
 import { palette, toolkitColors } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
@@ -20,6 +20,16 @@ import {
 /** How far a finger may move on the row's button and still tap it. */
 const TAP_SLOP = 10;
 
+/**
+ * A row's height: a finished job's row holds the expiry line too. The list knows every row's place
+ * without measuring it.
+ */
+export function queueRowHeight(status: string): number {
+  return status === 'done' ? 118 : 92;
+}
+/** The thumbnail's box within the row; a picture taller than it is cut to it. */
+const THUMB_HEIGHT = 72;
+
 /** What a row shows of a running download. */
 export interface RowDownload {
   progress: number;
@@ -32,8 +42,6 @@ export interface RowDownload {
  */
 export interface QueueViewItemProps {
   itemId: number;
-  /** Entry of the queue's items the row stands for, for the folder sheet. */
-  index: number;
   type: string;
   title: string;
   thumbUrl: string | null;
@@ -46,16 +54,32 @@ export interface QueueViewItemProps {
   directory: string;
   narrow: boolean;
   rowWidth: number;
-  rotation: SharedValue<number>;
+  /** The tab's turn, 0 to 1 each second, where the platform animates it natively; null in the browser. */
+  rotation: Animated.Value | null;
   onAction(itemId: number, action: RowAction['kind']): void;
   onDelete(itemId: number): void;
-  onChooseFolder(index: number): void;
+  onChooseFolder(itemId: number): void;
   /** Counts renders, for the benchmark. */
   onRender?: (itemId: number) => void;
 }
 
-function RotatingIcon({ rotation, color }: { rotation: SharedValue<number>; color: string }) {
-  const style = useAnimatedStyle(() => ({ transform: [{ rotate: `${rotation.value * 360}deg` }] }));
+/**
+ * The browser turns the icon with a CSS animation, which its compositor runs without the page's
+ * script; started a whole number of seconds back, every turning icon of the tab is at the same angle.
+ */
+const webTurn = {
+  animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
+  animationDuration: '1000ms',
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as const;
+
+function RotatingIcon({ rotation, color }: { rotation: Animated.Value | null; color: string }) {
+  const [delay] = useState(() => `-${Date.now() % 1000}ms`);
+  const style =
+    rotation === null
+      ? ({ ...webTurn, animationDelay: delay } as object)
+      : { transform: [{ rotate: rotation.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] };
   return (
     <Animated.View style={style} testID="queue.row.rotating">
       <MaterialIcons name="autorenew" size={24} color={color} />
@@ -63,7 +87,7 @@ function RotatingIcon({ rotation, color }: { rotation: SharedValue<number>; colo
   );
 }
 
-function StatusLine({ status, size, rotation }: { status: string; size: string | null; rotation: SharedValue<number> }) {
+function StatusLine({ status, size, rotation }: { status: string; size: string | null; rotation: Animated.Value | null }) {
   const icon = getStatusIcon(status);
   const text = getStatusText(status);
   return (
@@ -100,7 +124,7 @@ function PercentageBar({ download }: { download: RowDownload }) {
 }
 
 function QueueViewItemRow(props: QueueViewItemProps) {
-  const { itemId, index, type, title, thumbUrl, status, size, expires, download, directory, narrow, rowWidth, rotation } = props;
+  const { itemId, type, title, thumbUrl, status, size, expires, download, directory, narrow, rowWidth, rotation } = props;
   props.onRender?.(itemId);
   const swipeable = useRef<SwipeableMethods>(null);
   // A swipe that starts on the row's button is a swipe, not a tap on the button: a press whose
@@ -111,6 +135,34 @@ function QueueViewItemRow(props: QueueViewItemProps) {
   // While the row is closed its actions are off screen: neither the tab key nor a screen reader
   // lands on them, and the row's accessibility actions reach them instead.
   const [open, setOpen] = useState(false);
+  // The list reuses a row for another job as it scrolls: it then starts closed.
+  const [shownJob, setShownJob] = useState(itemId);
+  if (shownJob !== itemId) {
+    setShownJob(itemId);
+    setOpen(false);
+  }
+  useLayoutEffect(() => swipeable.current?.reset(), [itemId]);
+  // The keyboard's route to the actions (the browser): the texts take the focus, the actions key
+  // opens the actions and the first one takes the focus; Escape closes them again.
+  const texts = useRef<ComponentRef<typeof View>>(null);
+  const firstAction = useRef<ComponentRef<typeof View>>(null);
+  const byKeyboard = useRef(false);
+  useLayoutEffect(() => {
+    if (!open || !byKeyboard.current) return;
+    byKeyboard.current = false;
+    focusView(firstAction.current);
+  }, [open]);
+  const openByKeyboard = () => {
+    byKeyboard.current = true;
+    if (open) focusView(firstAction.current);
+    else swipeable.current?.openRight();
+  };
+  const closeByKeyboard = () => {
+    swipeable.current?.close();
+    focusView(texts.current);
+  };
+  const actionsKey = useRowActionsKey(openByKeyboard);
+  const escape = useActionEscape(closeByKeyboard);
   const rowActions = [
     { name: 'delete', label: 'Delete' },
     ...(status === 'done' ? [{ name: 'chooseFolder', label: 'Choose Folder' }] : []),
@@ -119,6 +171,8 @@ function QueueViewItemRow(props: QueueViewItemProps) {
   const swipeAction = (label: string, icon: 'delete' | 'folder', run: () => void) => (
     <Pressable
       key={label}
+      ref={icon === 'delete' ? firstAction : undefined}
+      {...escape}
       testID={`queue.row.${icon === 'delete' ? 'delete' : 'folder'}`}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -145,7 +199,7 @@ function QueueViewItemRow(props: QueueViewItemProps) {
       aria-hidden={!open}
     >
       {swipeAction('Delete', 'delete', () => props.onDelete(itemId))}
-      {status === 'done' ? swipeAction('Choose Folder', 'folder', () => props.onChooseFolder(index)) : null}
+      {status === 'done' ? swipeAction('Choose Folder', 'folder', () => props.onChooseFolder(itemId)) : null}
     </View>
   );
 
@@ -160,21 +214,33 @@ function QueueViewItemRow(props: QueueViewItemProps) {
       onSwipeableOpen={() => setOpen(true)}
       onSwipeableClose={() => setOpen(false)}
     >
-      <View style={styles.row} testID="queue.row">
-        <StashboxThumb type={type} directory={directory} id={String(itemId)} thumbUrl={thumbUrl} width={narrow ? 60 : 80} network />
+      <View style={[styles.row, { height: queueRowHeight(status) }]} testID="queue.row">
+        <View style={styles.thumb}>
+          <StashboxThumb type={type} directory={directory} id={String(itemId)} thumbUrl={thumbUrl} width={narrow ? 60 : 80} network />
+        </View>
         <View
+          ref={texts}
           style={styles.middle}
-          // A screen reader reads the row's texts as one and offers the swipe's actions on it; the
-          // browser has no such actions, so there the texts stay plain.
+          // A screen reader reads the row's texts as one and offers the swipe's actions on it. The
+          // browser has no such actions: there the texts take the keyboard's focus, and the actions
+          // key opens the swipe's actions.
           accessible={Platform.OS !== 'web'}
+          {...(Platform.OS === 'web'
+            ? {
+                focusable: true,
+                tabIndex: 0,
+                accessibilityLabel: `${title}, ${getStatusText(status).text}`,
+                ...actionsKey,
+              }
+            : {})}
           accessibilityActions={rowActions}
           onAccessibilityAction={(event) => {
             if (event.nativeEvent.actionName === 'delete') props.onDelete(itemId);
-            if (event.nativeEvent.actionName === 'chooseFolder') props.onChooseFolder(index);
+            if (event.nativeEvent.actionName === 'chooseFolder') props.onChooseFolder(itemId);
           }}
           testID="queue.row.texts"
         >
-          <StashboxText maxLines={2} overflow="ellipsis" testID="queue.row.title">
+          <StashboxText maxLines={2} overflow="ellipsis" testID="queue.row.title" style={styles.title}>
             {title}
           </StashboxText>
           <View style={styles.gap}>
@@ -226,12 +292,13 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
-    paddingVertical: 10,
     backgroundColor: palette.page,
     borderBottomWidth: 1,
     borderBottomColor: palette.separator,
   },
+  thumb: { maxHeight: THUMB_HEIGHT, overflow: 'hidden', justifyContent: 'center' },
   middle: { flex: 1, marginHorizontal: 10 },
+  title: { lineHeight: 18 },
   gap: { marginTop: 10 },
   statusLine: { flexDirection: 'row', alignItems: 'center' },
   statusText: { marginLeft: 10 },

@@ -55,7 +55,7 @@ describe('QueueViewState', () => {
     const messages: string[] = [];
     const state = new QueueViewState(c, {
       lifecycle,
-      showDownloadToFolderModal: (index) => opened.push(index),
+      showDownloadToFolderModal: (itemId) => opened.push(itemId),
       showMessage: (text) => messages.push(text),
     });
     const pages: string[] = [];
@@ -296,10 +296,10 @@ describe('QueueViewState', () => {
     close();
   });
 
-  test('"Choose Folder" opens the sheet for the row\'s entry', async () => {
+  test('"Choose Folder" opens the sheet for the row\'s job, by its id', async () => {
     const { state, opened, close } = await openTab();
-    state._showDownloadToFolderModal(2);
-    expect(opened).toEqual([2]);
+    state._showDownloadToFolderModal(812);
+    expect(opened).toEqual([812]);
     close();
   });
 });

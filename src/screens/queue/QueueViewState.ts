@@ -15,14 +15,20 @@ export interface AppLifecycle {
   subscribe(listener: (state: LifecycleState) => void): () => void;
 }
 
-/** What the tab shows. */
+/**
+ * What the tab shows. A list whose last reload failed (`stale`) says so above its rows: they are
+ * what the service said before.
+ */
 export type QueuePage =
-  { kind: 'spinner' } | { kind: 'error'; message: string } | { kind: 'list'; items: readonly QueueItem[] } | { kind: 'empty' };
+  | { kind: 'spinner' }
+  | { kind: 'error'; message: string }
+  | { kind: 'list'; items: readonly QueueItem[]; stale: boolean }
+  | { kind: 'empty' };
 
 export interface QueueViewOptions {
   lifecycle?: AppLifecycle;
-  /** Opens the download-to-folder sheet for entry `index` of the queue's items. */
-  showDownloadToFolderModal?: (index: number) => void;
+  /** Opens the download-to-folder sheet for the job with this `itemId`. */
+  showDownloadToFolderModal?: (itemId: number) => void;
   /** Shows a snack bar over the tab. */
   showMessage?: (text: string) => void;
 }
@@ -45,12 +51,14 @@ export class QueueViewState extends ViewState {
   removed = false;
   private readonly lifecycle: AppLifecycle | null;
   private unsubscribe: (() => void) | null = null;
-  private openFolderSheet: (index: number) => void;
+  private openFolderSheet: (itemId: number) => void;
   private readonly showMessage: (text: string) => void;
   /** The reload the user asked for, while it runs. */
   private userRefresh: Promise<void> | null = null;
   /** Whether the last reload failed: a poll that fails again says nothing more. */
   private lastReloadFailed = false;
+  /** What the list last saw of a reload's end, for the line above the rows. */
+  private lastEndedReloadFailed = false;
   /** The loop's pending wait; ended early when the view is removed. */
   private wait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
@@ -105,7 +113,7 @@ export class QueueViewState extends ViewState {
     this.container = container;
   }
 
-  setFolderSheetOpener(open: (index: number) => void): void {
+  setFolderSheetOpener(open: (itemId: number) => void): void {
     this.openFolderSheet = open;
   }
 
@@ -120,12 +128,22 @@ export class QueueViewState extends ViewState {
     const items = appState.queue?.items;
     if (items && items.length > 0) {
       this.logger('getPage: rendering');
-      return { kind: 'list', items };
+      return { kind: 'list', items, stale: this.reloadFailed() };
     }
     if (appState.loadingQueue || this.userRefresh !== null) return { kind: 'spinner' };
     if (appState.loadingQueueError !== null) return { kind: 'error', message: appState.loadingQueueError };
     this.logger('getPage: nothing in queue');
     return { kind: 'empty' };
+  }
+
+  /**
+   * Whether the last reload of the queue that ended, the tab's or another view's, failed. A reload
+   * clears the error when it starts: while one runs, the outcome of the one before still stands.
+   */
+  private reloadFailed(): boolean {
+    const { appState } = this.container;
+    if (!appState.loadingQueue) this.lastEndedReloadFailed = appState.loadingQueueError !== null;
+    return this.lastEndedReloadFailed;
   }
 
   /** A row is being built for `item`: a job still running is watched from now on. */
@@ -222,7 +240,11 @@ export class QueueViewState extends ViewState {
       .catch((error: unknown) => this.logger(`syncDownloadTasksOnResume failed: ${describeError(error)}`, 'error'));
   }
 
-  _showDownloadToFolderModal(index: number): void {
-    this.openFolderSheet(index);
+  /**
+   * Opens the download-to-folder sheet for the job whose row was tapped, named by its id: a reload
+   * before the sheet draws (the poll's) may give its entry another place in the queue's items.
+   */
+  _showDownloadToFolderModal(itemId: number): void {
+    this.openFolderSheet(itemId);
   }
 }

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 
-import { newTestContainer, setUpTestPlatform } from '../../../test/harness';
+import { newTestContainer, setUpTestPlatform, until } from '../../../test/harness';
 import { attach, pngOf, storeItem, type StoredItemOptions } from '../../../test/storedItems';
 import type { NextView, StateContainerState } from '../../container/StateContainerState';
 import { PAGE_MISSING, PAGE_UNREADABLE, WebPageViewState, type DecodedImage } from './WebPageViewState';
@@ -111,6 +111,7 @@ describe('WebPageViewState', () => {
     const slowFirst = async (path: string) => {
       if (first) {
         first = false;
+        // The first image is slow to decode: its answer comes after the move to the next one.
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       return decodePng(path);
@@ -118,7 +119,8 @@ describe('WebPageViewState', () => {
     const { state } = await openViewer([['web'], ['web']], 0, slowFirst);
     await state.next();
     await settled(state);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    // Until the late image has come and been let go.
+    await until(() => released.length > 0, 'the first image to be let go');
     expect(state.item?.libItemId).toBe(2);
     expect(state.fileImage?.uri).toMatch(/Item_2\.png$/);
     expect(released).toEqual([expect.stringMatching(/Item_1\.png$/)]);
@@ -141,7 +143,7 @@ describe('WebPageViewState', () => {
   test('a page that goes away while its image loads lets go of it', async () => {
     const { state } = await openViewer([['web']], 0);
     state.detach();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until(() => released.length > 0, 'the image to be let go');
     expect(state.fileImage).toBeNull();
     expect(released).toHaveLength(1);
   });
