@@ -48,7 +48,7 @@ console.warn = (...args: unknown[]) => {
  * its last test): each is a state change that lands after its test thought the screen was done.
  * STASHBOX_ACT_FAILS=1 turns it on for one run.
  */
-const ACT_WARNINGS_FAIL = false;
+const ACT_WARNINGS_FAIL = true;
 
 if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
   const updatesOutsideAct: string[] = [];

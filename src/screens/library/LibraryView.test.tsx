@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 
 import { buildTestContainer, newTestContainer, setUpTestPlatform } from '../../../test/harness';
 import { pressSwipeAction, renderScreen } from '../../../test/screens';
-import { gone, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
+import { gone, listsLaidOut, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { LibraryView } from './LibraryView';
 
@@ -65,6 +65,7 @@ describe('the library tab', () => {
     expect(screen.queryByLabelText('Add folder')).toBeNull();
     swipe('Video', 'swipeableClose');
     expect(screen.getByLabelText('Add folder')).toBeTruthy();
+    await listsLaidOut();
   });
 
   test('a folder shows its items with duration and size; its header leads back to the top level', async () => {
@@ -130,7 +131,9 @@ describe('the library tab', () => {
     await gone('deletefolder.sheet');
     expect(screen.queryByTestId('library.folder.Trips')).toBeNull();
     expect(screen.getByTestId('library.folder.Web')).toBeTruthy();
-    await container.openFolder('Trips');
+    // The tab on screen follows the container into the folder.
+    await act(() => container.openFolder('Trips'));
+    await listsLaidOut();
     expect(container.appState.library.items).toEqual([]);
   });
 
@@ -181,6 +184,7 @@ describe('the library tab', () => {
     expect(screen.queryByText('To move')).toBeNull();
     expect(screen.getByText('To stay')).toBeTruthy();
     await act(() => container.openFolder('Audio'));
+    await listsLaidOut();
     expect(container.appState.library.items.map((item) => item.libItemId)).toEqual([7]);
   });
 
@@ -194,7 +198,8 @@ describe('the library tab', () => {
     expect(within(screen.getByTestId('webpage.page')).getByText('An article')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await gone('webpage.page');
-    expect(screen.getByTestId('library.item.9')).toBeTruthy();
+    // The folder's list lays its rows out again a frame after it shows.
+    expect(await shown('library.item.9')).toBeTruthy();
   });
 
   test('two quick taps on a row open one viewer: one Back returns to the folder', async () => {
