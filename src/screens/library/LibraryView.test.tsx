@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { buildTestContainer, newTestContainer, setUpTestPlatform } from '../../../test/harness';
-import { pressSwipeAction, renderScreen } from '../../../test/screens';
+import { pageSettled, pressSwipeAction, renderScreen } from '../../../test/screens';
 import { gone, listsLaidOut, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { LibraryView } from './LibraryView';
@@ -195,6 +195,7 @@ describe('the library tab', () => {
     await openFolder('Web');
     fireEvent.press(screen.getByTestId('library.item.9'));
     await shown('webpage.image');
+    await pageSettled();
     expect(within(screen.getByTestId('webpage.page')).getByText('An article')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await gone('webpage.page');
@@ -212,6 +213,7 @@ describe('the library tab', () => {
     fireEvent.press(row);
     fireEvent.press(row);
     await shown('webpage.image');
+    await pageSettled();
     expect(screen.getAllByTestId('webpage.page', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Back'));
     await gone('webpage.page');
