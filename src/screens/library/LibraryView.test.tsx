@@ -5,7 +5,18 @@ import { Image } from 'expo-image';
 
 import { buildTestContainer, newTestContainer, setUpTestPlatform } from '../../../test/harness';
 import { pageSettled, pressSwipeAction, renderScreen } from '../../../test/screens';
-import { gone, listsLaidOut, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
+import {
+  gone,
+  listsLaidOut,
+  mediaPath,
+  pngOf,
+  quietToolkitReports,
+  settle,
+  shown,
+  shownText,
+  storeItem,
+  thumbPath,
+} from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { LibraryView } from './LibraryView';
 
