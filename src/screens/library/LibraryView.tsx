@@ -62,7 +62,7 @@ export function LibraryView({ container: given }: LibraryViewProps) {
 
   const openFolder = useCallback((name: string) => void state._openFolder(name), [state]);
   const deleteFolder = useCallback((name: string) => state._showDeleteFolderModal(name), [state]);
-  const openItem = useCallback((item: LibraryItem) => state.openItem(item), [state]);
+  const openItem = useCallback((item: LibraryItem) => void state.openItem(item), [state]);
   const moveItem = useCallback((item: LibraryItem) => state._showMoveItemModal(item), [state]);
   const deleteItem = useCallback((item: LibraryItem) => void state.deleteItem(item), [state]);
   // Copies on every rebuild: the library's lists change in place, and the lists must see it.
