@@ -279,10 +279,12 @@ export class Library {
 
   whenItemsLoaded(): Promise<void> {
     const load = this.loads.get(this.items);
-    return load === undefined ? Promise.resolve() : load.then(
-      () => undefined,
-      () => undefined,
-    );
+    return load === undefined
+      ? Promise.resolve()
+      : load.then(
+          () => undefined,
+          () => undefined,
+        );
   }
 
   private async fill(folders: string[], items: LibraryItem[], folder: string, onFirstRows?: () => void): Promise<void> {
