@@ -84,6 +84,10 @@ export function LibraryView({ container: given }: LibraryViewProps) {
         )}
       />
     );
+  } else if (items.length === 0 && library.itemsLoading) {
+    // The folder's first rows are still being read (the tab can be rebuilt meanwhile by any
+    // notification): it is not known to be empty yet.
+    body = <View testID="library.opening" />;
   } else if (items.length === 0) {
     body = (
       <View style={styles.centre}>
