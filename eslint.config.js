@@ -30,6 +30,29 @@ const uiToolkits = [
   '!@expo-google-fonts/*',
 ];
 
+const fs = require('node:fs');
+const path = require('node:path');
+
+/*
+ * What src/deferred.ts exports comes in the bundle loaded after start-up. A static import of one of
+ * those modules from the start-up folders would pull it back into the first bundle without a word,
+ * so there they are reached only through `deferredCode` (type imports are fine: they leave no code).
+ */
+const deferredModules = [...fs.readFileSync(require.resolve('./src/deferred.ts'), 'utf8').matchAll(/from '\.\/([^']+)'/g)].map(
+  (match) => match[1],
+);
+const deferredFromFolder = (folder) => ({
+  paths: [...deferredModules, 'deferred'].map((module) => {
+    const relative = path.posix.relative(folder, module);
+    return {
+      name: relative.startsWith('.') ? relative : `./${relative}`,
+      allowTypeImports: true,
+      message: 'Comes in the bundle loaded after start-up: reach it through deferredCode (src/deferredCode.ts).',
+    };
+  }),
+});
+const deferredFiles = deferredModules.flatMap((module) => [`src/${module}.ts`, `src/${module}.tsx`, `src/${module}/**`]);
+
 const platformOnly = { group: [...nativeLibraries, ...uiToolkits], message: 'Reach device facilities through src/platform.' };
 
 // The folders of src/screens: one per part of the app.
@@ -102,6 +125,14 @@ module.exports = defineConfig([
       ],
     },
   },
+  ...['shell', 'navigation'].map((folder) => ({
+    // Start-up code keeps the code loaded after start-up out of its bundle.
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+    ignores: [...deferredFiles, 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', deferredFromFolder(folder)],
+    },
+  })),
   {
     // The core is plain TypeScript.
     files: ['src/models/**/*.ts'],

@@ -141,3 +141,110 @@ describe('the home shell in Chromium', () => {
     expect(problems).toEqual([]);
   });
 });
+
+/** Whether the focused element lies inside the element that `selector` finds. */
+const focusInside = (selector: string) =>
+  page.evaluate((wanted) => {
+    const scope = document.querySelector(wanted);
+    return scope !== null && scope !== document.activeElement?.ownerDocument.body && scope.contains(document.activeElement);
+  }, selector);
+/** The accessible name (or test id) of the focused element. */
+const focusedName = () =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    return active?.getAttribute('aria-label') ?? active?.getAttribute('data-testid') ?? active?.textContent?.trim() ?? null;
+  });
+
+/** Pictures at the phone sizes a person checks first, back at the phone size after. */
+async function shotsAt(name: string): Promise<void> {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 480 },
+  ]) {
+    await page.setViewportSize(size);
+    await app.screenshot(`${name}-${size.width}x${size.height}`);
+  }
+  await page.setViewportSize(PHONE);
+}
+
+describe('pages and sheets by keyboard', () => {
+  test('a page opened with Enter takes the focus, a second Enter opens nothing, and Back gives the focus to its opener', async () => {
+    await app.openHome();
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    await page.getByRole('button', { name: 'Log In' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId('login.page'), { state: 'visible' });
+    expect(await focusInside(byTestId('page.card'))).toBe(true);
+    await page.keyboard.press('Enter');
+    // The keys walk the page, not the tab bar under it.
+    for (let step = 0; step < 3; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(byTestId('page.card'))).toBe(true);
+    }
+    expect(await page.locator(byTestId('page.card')).count()).toBe(1);
+    await shotsAt('page-focus');
+
+    await page.goBack();
+    await page.waitForSelector(byTestId('login.page'), { state: 'detached' });
+    expect(await focusedName()).toBe('Log In');
+    expect(problems).toEqual([]);
+  });
+
+  test('a sheet opened with Enter takes the focus, what lies under it takes no key, and closing gives the focus back', async () => {
+    await app.openHome();
+    await page.getByRole('tab', { name: 'Library', exact: true }).click();
+    await page.getByRole('button', { name: 'Add folder' }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'visible' });
+    // The sheet takes the focus as it shows, while it slides in.
+    await page.waitForFunction(() => document.querySelector('[data-testid="sheet.panel"]')?.contains(document.activeElement), undefined, {
+      timeout: 1000,
+    });
+    // Enter again: the opener no longer has the focus, and a press that reached it would be refused.
+    await page.keyboard.press('Enter');
+    for (let step = 0; step < 6; step += 1) {
+      await page.keyboard.press('Tab');
+      expect(await focusInside(byTestId('home'))).toBe(false);
+    }
+    expect(await page.locator(byTestId('createfolder.sheet')).count()).toBe(1);
+    await shotsAt('sheet-focus');
+
+    await page.goBack();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'detached' });
+    expect(await focusedName()).toBe('Add folder');
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('quick presses on a sheet opener', () => {
+  test('a double click on "Add folder" opens one sheet, which stays open', async () => {
+    await app.openHome();
+    await page.getByRole('tab', { name: 'Library', exact: true }).click();
+    await page.getByRole('button', { name: 'Add folder' }).dblclick();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'visible' });
+    // Time for a sheet opened twice, or dismissed by the second click, to show it.
+    await page.waitForTimeout(600);
+    expect(await page.locator(byTestId('createfolder.sheet')).count()).toBe(1);
+    await page.goBack();
+    await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'detached' });
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('with motion reduced', () => {
+  afterAll(() => page.emulateMedia({ reducedMotion: null }));
+
+  test('a page appears in place and leaves at once', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await app.openHome();
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
+    const entering = framesOfLoginPage();
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.waitForSelector(byTestId('login.page'), { state: 'visible' });
+    expect(new Set(await entering)).toEqual(new Set([0]));
+
+    await page.goBack();
+    await page.waitForSelector(byTestId('login.page'), { state: 'detached', timeout: 200 });
+    expect(problems).toEqual([]);
+  });
+});

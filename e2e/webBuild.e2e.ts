@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type { Page } from 'playwright-core';
 
 import { signature, type RecordedRequest } from '../service/server';
@@ -26,6 +28,12 @@ const WATCH_FACES = `(() => {
     if (faces[faces.length - 1] !== face) faces.push(face);
   }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * What the page loads before the first frame (the scripts index.html names), gzipped. 209 KB when
+ * this was set; the code loaded after start-up (src/deferred.ts) stays out of it.
+ */
+const START_UP_BUDGET_BYTES = 215 * 1024;
 
 /** The start-up's last step: the library is read from the database once settings and media root are ready. */
 const LIBRARY_LOAD = 'Library loadItems: called';
@@ -104,5 +112,18 @@ describe('the web build in Chromium', () => {
     expect(logLines.find((line) => line.startsWith('settings results:'))).toContain('audio_folder');
     expect(problems).toEqual([]);
     expect(failuresInLog()).toEqual([]);
+  });
+
+  test('the scripts loaded at start stay within their budget', async () => {
+    const html = await (await fetch(app.demo.url)).text();
+    const scripts = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((match) => new URL(match[1], app.demo.url).href);
+    expect(scripts.length).toBeGreaterThan(0);
+    let gzipped = 0;
+    for (const script of scripts) {
+      const body = Buffer.from(await (await fetch(script)).arrayBuffer());
+      gzipped += (await promisify(gzip)(body, { level: 9 })).length;
+    }
+    expect(scripts.some((script) => script.includes('deferred-'))).toBe(false);
+    expect(gzipped).toBeLessThanOrEqual(START_UP_BUDGET_BYTES);
   });
 });

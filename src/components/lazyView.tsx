@@ -1,131 +1,95 @@
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { DebugLog } from '../models/DebugLog';
-import { describeError } from '../models/errors';
+import type { CodeLoader } from '../codeLoader';
+import { deferredCode, type DeferredCode } from '../deferredCode';
 import { palette } from '../styles/palette';
 import { appTheme } from '../styles/theme';
 import { StashboxViewMessage } from './StashboxViewMessage';
 
-const logger = DebugLog.getLogger('lazy_view');
-
 export const LAZY_LOAD_FAILED = 'This part of the app could not be loaded. Check the connection and try again.';
 export const LAZY_RETRY = 'Try again';
 
-type Load<P> = () => Promise<ComponentType<P>>;
-
-type Status<P> =
-  | { state: 'idle' }
-  | { state: 'loading'; promise: Promise<void> }
-  | { state: 'loaded'; component: ComponentType<P> }
-  | { state: 'failed'; error: unknown };
-
-export interface LazyViewOptions {
+export interface LazyViewOptions<M> {
   /** Shown while the code loads: a spinner on the page colour unless given (null shows nothing). */
   placeholder?: ReactElement | null;
+  /**
+   * Drawn above the spinner and the failure message (a page's app bar with its back button): the
+   * view then stands in for a whole page until its code is there.
+   */
+  header?: () => ReactElement;
+  /** Where the code comes from: the code loaded after start-up unless given. */
+  code?: CodeLoader<M>;
 }
-
-/** The lazy views' loads, in the order their views were made, run by `preloadLaterViews`. */
-const later: (() => Promise<void>)[] = [];
-let preloading: 'not yet' | 'running' | 'done' = 'not yet';
 
 /**
- * Loads the code of every lazy view, one bundle after the other so the screen that is up keeps the
- * processor. Views made while it runs (their makers sat in a bundle it loaded) are loaded too, and
- * those made after it has ended load at once. Home calls it after its first frame.
+ * Loads the code start-up left out, without showing anything, once the first screen is up. Views
+ * shown meanwhile share that one fetch.
  */
-export async function preloadLaterViews(): Promise<void> {
-  if (preloading !== 'not yet') return;
-  preloading = 'running';
-  for (let index = 0; index < later.length; index++) await later[index]();
-  preloading = 'done';
+export function preloadLaterViews(): Promise<void> {
+  return deferredCode.preload();
 }
 
-/** A view whose code comes in its own bundle, loaded on first use or ahead of it with `preload`. */
+/** A view whose code comes in the bundle loaded after start-up. */
 export interface LazyView<P> {
   (props: P): ReactElement | null;
-  /** Starts loading the code without showing anything; resolves when it is there or has failed. */
-  preload(): Promise<void>;
   displayName?: string;
 }
 
 /**
- * Wraps a view that the web bundler splits off with `import()`. Until its code is there it shows
- * a spinner; once loaded it renders at once, on every later mount too. A failed load (the network
- * went away) shows a message with a button that loads it again, instead of a blank page.
+ * A view out of the code loaded after start-up (`pick` takes it out of that code). Until the code
+ * is there it shows a spinner; once loaded it renders at once, on every later mount too. A failed
+ * load (the network went away) shows a message with a button that fetches the code again, instead
+ * of a blank page; every view waiting for that code shares one status, so they all come up at once.
  */
-export function lazyView<P extends object>(name: string, load: Load<P>, options: LazyViewOptions = {}): LazyView<P> {
-  let status: Status<P> = { state: 'idle' };
-  const listeners = new Set<() => void>();
-  const set = (next: Status<P>) => {
-    status = next;
-    for (const listener of [...listeners]) listener();
-  };
-  const subscribe = (listener: () => void) => {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  };
-  const current = () => status;
-
-  /** `ahead`: nobody waits for the view yet, so a failure only logs and the first use tries again. */
-  const start = (ahead: boolean): Promise<void> => {
-    if (status.state === 'loaded') return Promise.resolve();
-    if (status.state === 'loading') return status.promise;
-    const promise = load().then(
-      (component) => set({ state: 'loaded', component }),
-      (error: unknown) => {
-        set(ahead && listeners.size === 0 ? { state: 'idle' } : { state: 'failed', error });
-        logger(`loading ${name} failed: ${describeError(error)}`, 'error');
-      },
-    );
-    set({ state: 'loading', promise });
-    return promise;
-  };
-  // A failure on screen waits for the user's "Try again" rather than changing under their eyes.
-  const preload = () => (status.state === 'failed' ? Promise.resolve() : start(true));
-
-  const placeholder =
-    options.placeholder !== undefined ? (
-      options.placeholder
+export function lazyView<P extends object, M = DeferredCode>(
+  name: string,
+  pick: (code: M) => ComponentType<P>,
+  options: LazyViewOptions<M> = {},
+): LazyView<P> {
+  const code = (options.code ?? deferredCode) as CodeLoader<M>;
+  const framed = (content: ReactElement): ReactElement =>
+    options.header === undefined ? (
+      content
     ) : (
-      <View style={styles.fill} testID={`lazy.${name}.loading`}>
-        <ActivityIndicator size="large" color={appTheme.primary} />
+      <View style={styles.page}>
+        {options.header()}
+        {content}
       </View>
     );
+  const placeholder = () =>
+    options.placeholder !== undefined
+      ? options.placeholder
+      : framed(
+          <View style={styles.fill} testID={`lazy.${name}.loading`}>
+            <ActivityIndicator size="large" color={appTheme.primary} />
+          </View>,
+        );
 
   function Lazy(props: P): ReactElement | null {
-    const seen = useSyncExternalStore(subscribe, current, current);
+    const seen = useSyncExternalStore(code.subscribe, code.status, code.status);
+    // Shown with the code missing (never fetched, or the last fetch failed): fetch it.
     useEffect(() => {
-      if (seen.state === 'idle') void start(false);
-    }, [seen]);
+      void code.load();
+    }, []);
     if (seen.state === 'loaded') {
-      const Component = seen.component;
+      const Component = pick(seen.code);
       return <Component {...props} />;
     }
     if (seen.state === 'failed') {
-      return (
+      return framed(
         <View style={styles.fill} testID={`lazy.${name}.failed`}>
-          <StashboxViewMessage
-            message={LAZY_LOAD_FAILED}
-            showButton
-            buttonText={LAZY_RETRY}
-            onTap={() => {
-              set({ state: 'idle' });
-              void start(false);
-            }}
-          />
-        </View>
+          <StashboxViewMessage message={LAZY_LOAD_FAILED} showButton buttonText={LAZY_RETRY} onTap={() => void code.retry()} />
+        </View>,
       );
     }
-    return placeholder;
+    return placeholder();
   }
   Lazy.displayName = `Lazy(${name})`;
-  Lazy.preload = preload;
-  if (preloading === 'done') void preload();
-  else later.push(preload);
   return Lazy;
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: palette.page },
 });

@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Animated, BackHandler, Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { setUpTestPlatform } from '../../test/harness';
 import { pageSettled, renderScreen } from '../../test/screens';
 import { StashboxAppBar } from '../components/StashboxAppBar';
+import { deferredCode } from '../deferredCode';
 import { useClosePage } from './Navigator';
-import { PageRoute, routeOptions, slideFromTop, SlideUpRoute, type Route } from './routes';
+import { PageRoute, SlideUpRoute, type Route } from './routes';
 import { useSheet } from './sheets';
 
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
@@ -37,6 +38,9 @@ function Page({ name, events }: { name: string; events?: string[] }) {
 
 setUpTestPlatform();
 afterEach(() => jest.restoreAllMocks());
+// The pages' and sheets' code is a bundle of its own (pageCode*.test.tsx try it late and failing):
+// loaded before the tests, so that the first test does not wait for it.
+beforeAll(() => deferredCode.load(), 30_000);
 
 describe('the page stack', () => {
   test('a pushed page covers the root, which stays as it was, and pop returns to it', async () => {
@@ -211,35 +215,6 @@ describe('a page closing itself', () => {
     act(() => fireEvent.press(done));
     await waitFor(() => expect(view.navigator().canPop()).toBe(false));
     expect(screen.queryByText('above')).toBeNull();
-  });
-});
-
-describe('SlideUpRoute', () => {
-  const interpolate = (progress: number, height = 800) => {
-    const style = slideFromTop({
-      current: { progress: new Animated.Value(progress) },
-      layouts: { screen: { width: 400, height } },
-    } as unknown as Parameters<typeof slideFromTop>[0]);
-    const transform = style.cardStyle.transform[0].translateY as unknown as { __getValue(): number };
-    return transform.__getValue();
-  };
-
-  test.each([
-    [0, -800],
-    [0.5, -400],
-    [1, 0],
-  ])('at progress %s the page stands at %s: from a page height above into place, without a curve', (progress, y) => {
-    expect(interpolate(progress)).toBeCloseTo(y);
-  });
-
-  test('slides for the toolkit default 300 ms both ways, with no swipe to go back; a plain route keeps the defaults', () => {
-    const options = routeOptions(new SlideUpRoute(<Text>x</Text>));
-    expect(options.transitionSpec?.open).toEqual(
-      expect.objectContaining({ animation: 'timing', config: expect.objectContaining({ duration: 300 }) }),
-    );
-    expect(options.transitionSpec?.close).toEqual(options.transitionSpec?.open);
-    expect(options.gestureEnabled).toBe(false);
-    expect(routeOptions(new PageRoute(<Text>x</Text>))).toEqual({});
   });
 });
 

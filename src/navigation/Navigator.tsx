@@ -1,12 +1,25 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { lazyView } from '../components/lazyView';
-import { useWebInert } from '../components/webInert';
+import { stashboxAppBar } from '../components/StashboxAppBar';
+import { deferredCode } from '../deferredCode';
 import { DebugLog } from '../models/DebugLog';
-import { loadPageLayer } from './loadPageLayer';
+import { focusedControl, restoreFocus, setInert, type Focusable } from './layerFocus';
 import { OwnPageContext, type ClosePage } from './ownPage';
-import type { PageAction, PageLayerHandle } from './PageLayer';
+import type { PageEntry } from './PageLayer';
 import type { Route } from './routes';
 import type { SheetBuilder, SheetEntry } from './sheets';
 import { createSystemBack } from './systemBack';
@@ -18,12 +31,13 @@ import type { SystemBack } from './systemBackTypes';
  */
 export interface Navigator {
   /**
-   * Pushes a full page over the current one (`new SlideUpRoute(<Page/>)`). Ignored while a page
-   * pushed or put in place before is still coming in, so that a second quick tap opens nothing more.
+   * Pushes a full page over the current one (`new SlideUpRoute(<Page/>)`). Refused while a page
+   * pushed or put in place before has not come into place yet, so that a second quick tap opens
+   * nothing more.
    */
   push(route: Route): void;
   /**
-   * Replaces the current page (`new PageRoute(<Viewer/>)`); at the root it pushes instead. Ignored,
+   * Replaces the current page (`new PageRoute(<Viewer/>)`); at the root it pushes instead. Refused,
    * as `push` is, while another page is still coming in.
    */
   pushReplacement(route: Route): void;
@@ -33,7 +47,8 @@ export interface Navigator {
   canPop(): boolean;
   /**
    * Opens a modal bottom sheet over the current page. The promise gives the result the sheet closed
-   * with (`useSheet().close(result)`), or undefined after a tap outside, the back button or a drag down.
+   * with (`useSheet().close(result)`), or undefined after a tap outside, the back button or a drag
+   * down, and at once when the control that opens it did so already and its sheet is still open.
    */
   showModalBottomSheet<T = void>(builder: SheetBuilder<T> | ReactElement): Promise<T | undefined>;
 }
@@ -41,86 +56,56 @@ export interface Navigator {
 const NavigatorContext = createContext<Navigator | null>(null);
 NavigatorContext.displayName = 'NavigatorContext';
 
-/** The routes of the pages on the stack, by the id their stack entry carries. */
-class PageRegistry {
-  private readonly routes = new Map<number, Route>();
-  private serial = 0;
-
-  add(route: Route): number {
-    this.serial += 1;
-    this.routes.set(this.serial, route);
-    return this.serial;
-  }
-  get(id: number): Route | undefined {
-    return this.routes.get(id);
-  }
-  delete(id: number): void {
-    this.routes.delete(id);
-  }
-}
-
-/** The longest a page's opening may hold back the next push, well beyond its 300 ms slide. */
-const OPENING_LIMIT_MS = 2000;
-
-/** The page whose opening slide has not ended yet: pushes and replacements wait for it. */
-class OpeningGuard {
-  private opening: number | null = null;
-  private stuck: ReturnType<typeof setTimeout> | null = null;
-
-  get busy(): boolean {
-    return this.opening !== null;
-  }
-  start(id: number): void {
-    this.opening = id;
-    // A slide takes 300 ms. Should its end never be reported (a frame that stops drawing while the
-    // page is in the background, a layer whose code failed to load), the stack must not refuse
-    // every page from then on.
-    if (this.stuck !== null) clearTimeout(this.stuck);
-    this.stuck = setTimeout(() => this.ended(id), OPENING_LIMIT_MS);
-  }
-  /** The page with this id has come in, or left before it did. */
-  ended(id: number): void {
-    if (this.opening !== id) return;
-    this.opening = null;
-    if (this.stuck !== null) clearTimeout(this.stuck);
-    this.stuck = null;
-  }
-}
-
 const logger = DebugLog.getLogger('navigator');
 
-// The sheets draw with Reanimated, which start-up does not need: their layer comes in its own bundle.
-const SheetLayer = lazyView('sheets', () => import('../deferred').then((code) => code.SheetLayer), { placeholder: null });
+/** A page on the stack with the control that opened it. */
+interface StackEntry extends PageEntry {
+  opener: Focusable | null;
+}
 
-// The pages above the root ride on the navigation library's stack, which Home's first frame does
-// not need: its layer comes in a bundle of its own, fetched after start-up or at the first push.
-const PageLayer = lazyView('pages', loadPageLayer, { placeholder: null });
+/** An open sheet with the control that opened it. */
+interface OpenSheet extends SheetEntry {
+  opener: Focusable | null;
+}
+
+// The sheets and the pages above the root draw with code that Home's first frame does not need.
+// When it cannot be fetched, the page or sheet asked for is a message with "Try again" that covers
+// the screen; its back button, as the system's back, closes it.
+// (Made when shown: the app bar's module reaches this one's through useNavigator.)
+const coverBar = () => stashboxAppBar({ backButton: true });
+const SheetLayer = lazyView('sheets', (code) => code.SheetLayer, { placeholder: null, header: coverBar });
+const PageLayer = lazyView('pages', (code) => code.PageLayer, { header: coverBar });
 
 export interface PageStackProps {
   /** The root page: the root view. */
   children: ReactNode;
 }
 
-/** The page stack, whose root is `children`, with its sheet layer on top. */
+/** The page stack, whose root is `children`, with the pages above it and its sheets on top. */
 export function PageStack({ children }: PageStackProps) {
-  const [pages] = useState(() => new PageRegistry());
-  const [guard] = useState(() => new OpeningGuard());
+  const [pages, setPages] = useState<readonly StackEntry[]>([]);
+  const pagesNow = useRef<readonly StackEntry[]>([]);
+  const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
+  const sheetsNow = useRef<readonly OpenSheet[]>([]);
+  /** The page whose entrance has not ended: no other page is taken until it has. */
+  const opening = useRef<number | null>(null);
   const serial = useRef(0);
-  const [sheets, setSheets] = useState<SheetEntry[]>([]);
-  const sheetsNow = useRef<SheetEntry[]>([]);
   const back = useRef<SystemBack | null>(null);
   const mounted = useRef(true);
-  // The pages above the root as the navigator has asked for them; the page layer follows. The
-  // layer is in the tree only while it has pages (or one is on its way), so that its see-through
-  // root never takes a touch meant for the root page.
-  const depth = useRef(0);
-  const [layerShown, setLayerShown] = useState(false);
-  const [covered, setCovered] = useState(false);
-  const rootPage = useWebInert(covered);
-  const layer = useRef<PageLayerHandle | null>(null);
-  const waiting = useRef<PageAction[]>([]);
+  /** Where the focus goes once the layer that had it has closed. */
+  const focusBack = useRef<Focusable | null>(null);
+  const rootPage = useRef<ComponentRef<typeof View>>(null);
 
-  const updateSheets = useCallback((change: (current: SheetEntry[]) => SheetEntry[]) => {
+  const updatePages = useCallback((change: (current: readonly StackEntry[]) => readonly StackEntry[]) => {
+    pagesNow.current = change(pagesNow.current);
+    if (opening.current !== null && !pagesNow.current.some((entry) => entry.id === opening.current && !entry.leaving)) {
+      // The page coming in has left (or was replaced) before it came into place.
+      opening.current = null;
+    }
+    if (mounted.current) setPages(pagesNow.current);
+  }, []);
+
+  const updateSheets = useCallback((change: (current: readonly OpenSheet[]) => readonly OpenSheet[]) => {
     sheetsNow.current = change(sheetsNow.current);
     if (mounted.current) setSheets(sheetsNow.current);
   }, []);
@@ -130,6 +115,7 @@ export function PageStack({ children }: PageStackProps) {
       const entry = sheetsNow.current.find((sheet) => sheet.id === id);
       if (entry === undefined) return;
       if (own) back.current?.left();
+      focusBack.current = entry.opener;
       // The sheet leaves the tree at once; its slide out is an exit animation of the layer.
       updateSheets((current) => current.filter((sheet) => sheet.id !== id));
       entry.resolve(result);
@@ -137,52 +123,67 @@ export function PageStack({ children }: PageStackProps) {
     [updateSheets],
   );
 
+  /** A page that has slid out, or one that never drew (its code is not there): off the stack. */
+  const removePage = useCallback((id: number) => updatePages((current) => current.filter((entry) => entry.id !== id)), [updatePages]);
+
+  /** Takes the page `id` and those above it off the stack; `own`: the app closes them, not the system's back. */
+  const closePages = useCallback(
+    (id: number, own: boolean) => {
+      const at = pagesNow.current.findIndex((entry) => entry.id === id);
+      if (at < 0) return;
+      const closing = pagesNow.current.slice(at).filter((entry) => !entry.leaving);
+      if (closing.length === 0) return;
+      if (own) for (let step = 0; step < closing.length; step += 1) back.current?.left();
+      focusBack.current = closing[0].opener;
+      const gone = new Set(closing.map((entry) => entry.id));
+      // Without the pages' code no page drew, so none has a slide out to wait for.
+      const drawn = deferredCode.status().state === 'loaded';
+      updatePages((current) =>
+        drawn
+          ? current.map((entry) => (gone.has(entry.id) ? { ...entry, leaving: true } : entry))
+          : current.filter((entry) => !gone.has(entry.id)),
+      );
+    },
+    [updatePages],
+  );
+
+  const topPage = () => {
+    const shown = pagesNow.current.filter((entry) => !entry.leaving);
+    return shown[shown.length - 1];
+  };
   const topSheet = () => sheetsNow.current[sheetsNow.current.length - 1];
 
-  /** Hands an action to the page layer, or keeps it until the layer is there. */
-  const run = useCallback((action: PageAction) => {
-    if (mounted.current) setLayerShown(true);
-    if (layer.current !== null) layer.current.run(action);
-    else waiting.current.push(action);
-  }, []);
-
-  const popPage = useCallback(() => {
-    if (depth.current === 0) return false;
-    depth.current -= 1;
-    // The root is the page in front again as soon as the last page starts to leave.
-    if (depth.current === 0 && mounted.current) setCovered(false);
-    run({ kind: 'pop' });
-    return true;
-  }, [run]);
-
   const navigator = useMemo<Navigator>(() => {
-    /** Registers the route as the page now coming in; null while another one still is. */
-    const register = (route: Route, action: string): number | null => {
-      if (guard.busy) {
-        logger(`${action}: ignored, a page is still coming in`);
+    const entry = (route: Route, action: string): StackEntry | null => {
+      if (opening.current !== null) {
+        logger(`${action}: refused, a page is still coming in`);
         return null;
       }
-      const id = pages.add(route);
-      guard.start(id);
-      return id;
-    };
-    const pushPage = (id: number) => {
-      depth.current += 1;
-      if (mounted.current) setCovered(true);
-      run({ kind: 'push', id });
-      back.current?.entered();
+      serial.current += 1;
+      const id = serial.current;
+      opening.current = id;
+      return { id, route, leaving: false, opener: focusedControl(), close: () => closePages(id, true) };
     };
     return {
       push(route) {
-        const id = register(route, 'push');
-        if (id !== null) pushPage(id);
+        const page = entry(route, 'push');
+        if (page === null) return;
+        updatePages((current) => [...current, page]);
+        back.current?.entered();
       },
       pushReplacement(route) {
-        const id = register(route, 'pushReplacement');
-        if (id === null) return;
+        const replaced = topPage();
+        const page = entry(route, 'pushReplacement');
+        if (page === null) return;
         // At the root it pushes, so the root view is kept.
-        if (depth.current === 0) pushPage(id);
-        else run({ kind: 'replace', id });
+        if (replaced === undefined) {
+          updatePages((current) => [...current, page]);
+          back.current?.entered();
+          return;
+        }
+        // The new page stands where the old one stood, with the way back the old one had.
+        const replacement = { ...page, opener: replaced.opener };
+        updatePages((current) => current.map((other) => (other.id === replaced.id ? replacement : other)));
       },
       pop() {
         const sheet = topSheet();
@@ -190,52 +191,37 @@ export function PageStack({ children }: PageStackProps) {
           closeSheet(sheet.id, undefined, true);
           return;
         }
-        if (popPage()) back.current?.left();
+        const page = topPage();
+        if (page !== undefined) closePages(page.id, true);
       },
       canPop() {
-        return depth.current > 0;
+        return topPage() !== undefined;
       },
       showModalBottomSheet<T>(builder: SheetBuilder<T> | ReactElement) {
+        const opener = focusedControl();
+        if (opener !== null && sheetsNow.current.some((sheet) => sheet.opener === opener)) {
+          // Pressed again while its sheet is open or opening.
+          logger('showModalBottomSheet: refused, the sheet of this control is open');
+          return Promise.resolve(undefined);
+        }
         return new Promise<T | undefined>((resolve) => {
           serial.current += 1;
-          const entry: SheetEntry = {
+          const sheet: OpenSheet = {
             id: serial.current,
             builder: builder as SheetBuilder<unknown> | ReactElement,
             resolve: resolve as (result: unknown) => void,
+            opener,
           };
-          updateSheets((current) => [...current, entry]);
+          updateSheets((current) => [...current, sheet]);
           back.current?.entered();
         });
       },
     };
-    // topSheet reads a ref; the navigator is made once.
-  }, [closeSheet, guard, pages, popPage, run, updateSheets]);
+    // topPage and topSheet read refs; the navigator is made once.
+  }, [closePages, closeSheet, updatePages, updateSheets]);
 
-  const layerReady = useCallback((handle: PageLayerHandle) => {
-    layer.current = handle;
-    // The library adds its back listener after telling it is ready; ask to come before it.
-    setTimeout(() => back.current?.putFirst(), 0);
-    const actions = waiting.current;
-    waiting.current = [];
-    for (const action of actions) handle.run(action);
-  }, []);
-  const layerDepth = useCallback((shown: number) => {
-    // Actions still waiting for the layer are not in its count yet.
-    if (waiting.current.length > 0) return;
-    depth.current = shown;
-    if (shown === 0 && mounted.current) setCovered(false);
-  }, []);
-  const layerEmpty = useCallback(() => {
-    if (depth.current !== 0 || waiting.current.length !== 0 || !mounted.current) return;
-    setLayerShown(false);
-    setCovered(false);
-  }, []);
-  const layerGone = useCallback(() => {
-    layer.current = null;
-  }, []);
-  const pageOpened = useCallback((id: number) => guard.ended(id), [guard]);
-  const pageClosed = useCallback((count: number) => {
-    for (let step = 0; step < count; step += 1) back.current?.left();
+  const pageEntered = useCallback((id: number) => {
+    if (opening.current === id) opening.current = null;
   }, []);
 
   useEffect(() => {
@@ -246,7 +232,10 @@ export function PageStack({ children }: PageStackProps) {
         closeSheet(sheet.id, undefined, false);
         return true;
       }
-      return popPage();
+      const page = topPage();
+      if (page === undefined) return false;
+      closePages(page.id, false);
+      return true;
     });
     back.current = systemBack;
     return () => {
@@ -254,12 +243,22 @@ export function PageStack({ children }: PageStackProps) {
       systemBack.dispose();
       back.current = null;
     };
-  }, [closeSheet, popPage]);
+  }, [closePages, closeSheet]);
+
+  const pagesShown = pages.some((entry) => !entry.leaving);
+  const covered = pagesShown || sheets.length > 0;
+  useLayoutEffect(() => setInert(rootPage.current, covered), [covered]);
+  // After the layers below have taken focus and keys again (their own effects ran first).
+  useLayoutEffect(() => {
+    const control = focusBack.current;
+    focusBack.current = null;
+    restoreFocus(control);
+  }, [pages, sheets]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <View style={styles.fill}>
-        {/* The root page stays as it is under the pages, hidden from screen readers and the tab key while covered. */}
+        {/* The root page stays as it is under the pages, hidden from screen readers and the keyboard while covered. */}
         <View
           ref={rootPage}
           style={styles.fill}
@@ -269,16 +268,10 @@ export function PageStack({ children }: PageStackProps) {
         >
           {children}
         </View>
-        {layerShown ? (
-          <PageLayer
-            pages={pages}
-            onReady={layerReady}
-            onDepth={layerDepth}
-            onEmpty={layerEmpty}
-            onGone={layerGone}
-            onOpened={pageOpened}
-            onClosed={pageClosed}
-          />
+        {pages.length > 0 ? (
+          <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <PageLayer pages={pages} sheetOpen={sheets.length > 0} onEntered={pageEntered} onLeft={removePage} />
+          </View>
         ) : null}
         {sheets.length > 0 ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

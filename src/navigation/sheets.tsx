@@ -1,4 +1,15 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { GestureDetector, usePanGesture, type PanGestureActiveEvent } from 'react-native-gesture-handler';
 import Animated, {
@@ -12,6 +23,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { palette, toolkitColors } from '../styles/palette';
+import { focusLayer, setInert } from './layerFocus';
 
 /** What a sheet's content uses to close itself and to size itself. */
 export interface SheetHandle<T = unknown> {
@@ -114,9 +126,20 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
 
   const panelStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.get() }] }));
   const content = typeof entry.builder === 'function' ? entry.builder(handle) : entry.builder;
+  const layer = useRef<ComponentRef<typeof View>>(null);
+  // A sheet under another takes no focus and no keys; one that opens takes the focus.
+  useLayoutEffect(() => setInert(layer.current, !top), [top]);
+  useLayoutEffect(() => focusLayer(panelIn(layer.current)), []);
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={top ? 'auto' : 'none'}>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      pointerEvents={top ? 'auto' : 'none'}
+      aria-hidden={!top}
+      importantForAccessibility={top ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!top}
+    >
       <Animated.View
         entering={FadeIn.duration(ENTER_MS)}
         exiting={FadeOut.duration(EXIT_MS)}
@@ -146,6 +169,12 @@ function ModalSheet({ entry, top, onClose }: ModalSheetProps) {
       </KeyboardAvoidingView>
     </View>
   );
+}
+
+/** The sheet's panel in the browser's page (the animated view hands out no element of its own). */
+function panelIn(layer: unknown): unknown {
+  const element = layer as { querySelector?(selector: string): unknown } | null;
+  return element?.querySelector?.('[data-testid="sheet.panel"]') ?? null;
 }
 
 const styles = StyleSheet.create({

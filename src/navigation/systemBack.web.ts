@@ -31,8 +31,6 @@ export function createSystemBack(onBack: () => boolean): SystemBack {
       ownSteps += 1;
       window.history.back();
     },
-    // The browser's back reaches only this listener: the navigation library keeps no history here.
-    putFirst: () => undefined,
     dispose() {
       window.removeEventListener('popstate', onPopState);
     },

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import { renderScreen } from '../../test/screens';
 import type { StateContainerState } from '../container/StateContainerState';
-import { Home } from './Home';
+import { Home, HomeState } from './Home';
 
 setUpTestPlatform();
 
@@ -98,6 +99,24 @@ describe('Home', () => {
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
     expect(loadAccount).toHaveBeenCalledTimes(2);
+  });
+
+  test('under Strict Mode (each render runs twice) the shell takes the container once per change, and builds its tabs once', async () => {
+    const container = await newTestContainer();
+    const taken = jest.spyOn(HomeState.prototype, 'didChangeDependencies');
+    const built = jest.spyOn(HomeState.prototype, 'iniWidgetOptions');
+    renderScreen(
+      <StrictMode>
+        <Home />
+      </StrictMode>,
+      { container },
+    );
+    expect(await screen.findByTestId('download.placeholder')).toBeTruthy();
+    taken.mockClear();
+    act(() => container.setState());
+    act(() => container.setState());
+    expect(taken).toHaveBeenCalledTimes(2);
+    expect(built.mock.instances.filter((instance, index, all) => all.indexOf(instance) === index)).toHaveLength(1);
   });
 
   test('a container change rebuilds the shell and keeps the selected tab', async () => {

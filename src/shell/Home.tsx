@@ -29,9 +29,9 @@ export const HOME_TABS: readonly Tab[] = [
 ];
 
 // The first tab is what start-up shows; the others come in their own bundles, fetched once Home is up.
-const QueueView = lazyView('queue', () => import('../deferred').then((code) => code.QueueView));
-const LibraryView = lazyView('library', () => import('../deferred').then((code) => code.LibraryView));
-const AccountView = lazyView('account', () => import('../deferred').then((code) => code.AccountView));
+const QueueView = lazyView('queue', (code) => code.QueueView);
+const LibraryView = lazyView('library', (code) => code.LibraryView);
+const AccountView = lazyView('account', (code) => code.AccountView);
 
 const LATER_CODE_AT_THE_LATEST_MS = 3000;
 
@@ -49,7 +49,10 @@ export class HomeState extends ViewState {
   /** Takes the container after each of its changes (the shell depends on it) and makes the tab views. */
   didChangeDependencies(container: StateContainerState): void {
     this.container = container;
+    const built = this.tabViewsBuilt;
     this.iniWidgetOptions();
+    // The first time, the tab views replace the empty placeholders.
+    if (!built) this.setState();
   }
 
   /** The four tab views, made once per shell and reused: switching only mounts another one. */
@@ -81,7 +84,9 @@ export function Home() {
   const container = useStateContainer();
   const state = useViewState(() => new HomeState());
   const { width } = useWindowDimensions();
-  state.didChangeDependencies(container);
+  const version = container.getVersion();
+  // Once per change of the container, after the render that saw it: React may render more often.
+  useEffect(() => state.didChangeDependencies(container), [state, container, version]);
   const initialized = container.appState?.initialized;
   useEffect(() => {
     // The code start-up left out (the other tabs, pages and sheets) comes in once the first screen

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
+import { StrictMode } from 'react';
 
 import { holdNextAnswer, setUpTestPlatform, setUpTestService } from '../../test/harness';
+import { AppState } from '../container/AppState';
 import { StateContainer, useStateContainer } from '../container/StateContainer';
 import type { StateContainerState } from '../container/StateContainerState';
 import { DebugLog } from '../models/DebugLog';
@@ -105,6 +107,23 @@ describe('the root view', () => {
       expect(requestsTo('Notifications')).toHaveLength(1);
     });
     expect(requestsTo('Account', 'POST')).toHaveLength(1);
+  });
+
+  test('under Strict Mode (renders and effects run twice) start-up still runs once, and the message sheet opens', async () => {
+    service.control.setNotifications([{ notification_id: 9, message: 'Strict hello' }]);
+    const created = jest.spyOn(AppState.prototype, 'initializeState');
+    render(
+      <StrictMode>
+        <StateContainer child={<MyApp />} />
+      </StrictMode>,
+    );
+    expect(await screen.findByText('Strict hello')).toBeTruthy();
+    await waitFor(() => expect(platform.permissionRequests).toBe(1));
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(requestsTo('Account', 'POST')).toHaveLength(1);
+    expect(requestsTo('Update')).toHaveLength(1);
+    expect(requestsTo('Notifications')).toHaveLength(1);
+    expect(new DebugLog().lines.filter((line) => line.endsWith('getPage: doing all main calls'))).toHaveLength(1);
   });
 
   test('asks for the storage permission at start and only logs the answer', async () => {

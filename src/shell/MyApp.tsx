@@ -1,5 +1,5 @@
 import { useFonts } from 'expo-font';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 
 import { lazyView } from '../components/lazyView';
@@ -19,7 +19,7 @@ import { StashboxState } from './StashboxState';
 const logger = DebugLog.getLogger('my_app');
 
 // A service message is rare and comes after start-up: its sheet's code need not hold up the first frame.
-const NotificationModal = lazyView('notification', () => import('../deferred').then((code) => code.NotificationModal));
+const NotificationModal = lazyView('notification', (code) => code.NotificationModal);
 
 /**
  * The application shell around the root view; its title, "Stashbox", is the app's name in app.json.
@@ -53,6 +53,8 @@ export function Stashbox({ fontsLoaded = true }: StashboxProps) {
   const container = useStateContainer();
   const state = useViewState(() => new StashboxState());
   const navigator = useNavigator();
+  // Before the first frame is painted, so that the account load is on its way as early as it was.
+  useLayoutEffect(() => state.startUp(container), [container, state]);
   const page = state.getPage(container);
   const sheet = state.notificationSheet;
 

@@ -30,7 +30,12 @@ export class StashboxState extends ViewState {
   private homeShown = false;
   notificationSheet: NotificationSheet | null = null;
 
+  /** The rating prompt and the permission requests were started (a view attached again starts them no more). */
+  private ratingStarted = false;
+
   override initState(): void {
+    if (this.ratingStarted) return;
+    this.ratingStarted = true;
     void this.startRatingAndPermissions();
   }
 
@@ -98,22 +103,29 @@ export class StashboxState extends ViewState {
   }
 
   /**
-   * What the root view shows: the spinner while the start-up's account load runs, else the home
-   * shell. The spinner belongs to start-up only: once the home shell has shown, a later load (a
-   * folder opening, an account load retried by a tab) never swaps it out, which would take the
-   * user back to the first tab. The first call creates the app state and starts the account load
-   * and the two checks.
+   * Start-up's calls, once per process, from the root view's first commit: creates the app state
+   * and starts the account load and the two checks. Later calls (a second commit, a root view
+   * mounted again) find the app state there and start nothing.
+   */
+  startUp(container: StateContainerState): void {
+    if (container.appState) return;
+    this.logger('getPage: appstate == null');
+    container.appState = new AppState();
+    container.debugLog = new DebugLog();
+    this.logger('getPage: doing all main calls');
+    this.started('loadAccount', container.loadAccount());
+    this.started('checkUpdate', container.checkUpdate());
+    this.started('checkNotifications', container.checkNotifications(this._showNotificationModal, { inappNotify: true }));
+  }
+
+  /**
+   * What the root view shows: the spinner until start-up has made the app state and while its
+   * account load runs, else the home shell. The spinner belongs to start-up only: once the home
+   * shell has shown, a later load (a folder opening, an account load retried by a tab) never swaps
+   * it out, which would take the user back to the first tab. It only reads: `startUp` does the work.
    */
   getPage(container: StateContainerState): 'spinner' | 'home' {
-    if (!container.appState) {
-      this.logger('getPage: appstate == null');
-      container.appState = new AppState();
-      container.debugLog = new DebugLog();
-      this.logger('getPage: doing all main calls');
-      this.started('loadAccount', container.loadAccount());
-      this.started('checkUpdate', container.checkUpdate());
-      this.started('checkNotifications', container.checkNotifications(this._showNotificationModal, { inappNotify: true }));
-    }
+    if (!container.appState) return 'spinner';
     this.logger(`getPage: appstate.loading == ${container.appState.loading}`);
     if (this.homeShown || !container.appState.loading) {
       this.homeShown = true;

@@ -62,7 +62,7 @@ export function QueueView({ container, onRowRender }: QueueViewProps) {
         showMessage: (text) => snackBars.showSnackBar(submissionSnackBar(text)),
       }),
   );
-  state.didChangeDependencies(live);
+  useEffect(() => state.didChangeDependencies(live), [state, live]);
   const { width } = useWindowDimensions();
 
   // One turn a second for as long as the tab exists, driven natively: the page's script draws no
