@@ -23,6 +23,7 @@ import * as path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
+import { inContainer } from '../e2e/support';
 import { startDemo } from '../scripts/demo';
 import { figure, median, print, SHORT, sized } from './support';
 
@@ -38,23 +39,6 @@ const byTestId = (id: string) => `[data-testid="${id}"]`;
  * Scripts that run in the page are handed over as text: tsx would wrap a function's inner
  * functions in a helper the page lacks.
  */
-
-/** Runs `body` with the app's state container as `container` (found through React's fiber of the root). */
-function inContainer<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate(`(async () => {
-    const root = document.querySelector('[data-testid="stashbox.root"]');
-    const key = Object.keys(root).find((name) => name.startsWith('__reactFiber$'));
-    let fiber = key ? root[key] : null;
-    let container = null;
-    while (fiber && !container) {
-      const value = fiber.memoizedProps && fiber.memoizedProps.value;
-      if (value && typeof value.startItemDownload === 'function') container = value;
-      fiber = fiber.return;
-    }
-    if (!container) throw new Error('The state container is not in the page');
-    ${body}
-  })()`);
-}
 
 /**
  * Seeds folder `name` with `count` items, ids from `firstId`, as finished downloads arrive: a

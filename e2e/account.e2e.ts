@@ -60,6 +60,13 @@ async function expectOpenedOutside(opened: Promise<Page>, url: string): Promise<
   await page.bringToFront();
 }
 
+/** Back from the login page to the tab, once the page has slid out: a page on its way out stays in the tree. */
+async function leaveLoginPage(): Promise<void> {
+  await page.getByRole('button', { name: 'Back' }).click();
+  await byId('account.tab').waitFor();
+  await byId('login.page').waitFor({ state: 'detached' });
+}
+
 async function fillLoginForm(email: string, password: string, confirm?: string): Promise<void> {
   await page.getByLabel('Email', { exact: true }).fill(email);
   if (password !== '') await page.getByLabel('Password', { exact: true }).fill(password);
@@ -154,8 +161,7 @@ describe('the account tab in a browser', () => {
     expect(seen[seen.length - 1].opacity).toBe(1);
     await page.getByRole('link', { name: 'Log In' }).click();
     await waitForStill(page);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await byId('account.tab').waitFor();
+    await leaveLoginPage();
   });
 
   test('a refused log in shows the service error above the form', async () => {
@@ -165,8 +171,7 @@ describe('the account tab in a browser', () => {
     await page.getByText('Invalid email or password', { exact: true }).waitFor();
     expect(await page.getByLabel('Email', { exact: true }).inputValue()).toBe(EMAIL);
     await screenshot('login-refused');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await byId('account.tab').waitFor();
+    await leaveLoginPage();
   });
 
   test('a password reset request shows that the link was sent', async () => {
@@ -178,8 +183,7 @@ describe('the account tab in a browser', () => {
     await page.getByText('Password reset link sent', { exact: true }).waitFor();
     expect(app.service.passwordResets).toContain(EMAIL);
     await screenshot('login-reset');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await byId('account.tab').waitFor();
+    await leaveLoginPage();
   });
 
   test('a notification switch keeps its new value across a reload of the page', async () => {
@@ -329,8 +333,7 @@ describe('the account tab in a browser', () => {
       await page.getByRole('button', { name: /^Log (In|Out)$/ }).click();
       await byId('login.page').waitFor();
       await screenshot('narrow-login');
-      await page.getByRole('button', { name: 'Back' }).click();
-      await byId('account.tab').waitFor();
+      await leaveLoginPage();
     } finally {
       await page.setViewportSize({ width: 412, height: 860 });
     }

@@ -98,7 +98,9 @@ describe('one tap, one effect, every failure shown', () => {
     await snackBar().filter({ hasText: 'The queue could not be reloaded' }).waitFor({ timeout: 15_000 });
     await page.locator(byTestId('queue.list')).waitFor();
     expect(await page.locator(byTestId('queue.spinner')).count()).toBe(0);
-    await app.screenshot('queue-reload-failed');
+    // A line above the rows says they are not current; it stays after the snack bar has gone.
+    await page.locator(byTestId('queue.stale')).filter({ hasText: 'The queue could not be reloaded' }).waitFor();
+    await shotsAtEverySize('queue-reload-failed');
     expect(unexpected()).toEqual([]);
   });
 

@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { newTestContainer, setUpTestPlatform, until } from '../../test/harness';
 import { DebugLog } from '../models/DebugLog';
 import { LibraryItem } from '../models/Library';
+import { QueueItem } from '../models/QueueItem';
 import { Settings } from '../models/Settings';
 import { StashboxDb } from '../models/StashboxDb';
 import { FileSystemError } from '../platform/files/types';
@@ -113,6 +114,119 @@ describe('openFolder', () => {
     expect(container.appState.loadingError).toMatch(/no such table: library_items/);
     expect(logged(`openFolder: loadingError = ${container.appState.loadingError}`)).toBe(true);
     expect(container.accountLoaded).toBe(false);
+  });
+});
+
+describe('openFolder of a big folder', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const ids = (container: StateContainerState) => container.appState.library.items.map((item) => item.libItemId);
+
+  /** A container with items 1-5 in "Video", of which the first two are read before the rest. */
+  async function bigFolder() {
+    const container = await newContainer();
+    const items = [];
+    for (const id of [1, 2, 3, 4, 5]) items.push(await addItem(container, id, 'Video'));
+    container.appState.library.firstRows = 2;
+    return { container, items };
+  }
+
+  /**
+   * Runs `work` as the rest of the folder is read: all of it before the read, or started just after
+   * the read was issued, its statements then running after it. Gives what waits for `work`.
+   */
+  async function duringTheRest(container: StateContainerState, when: 'before' | 'after', work: () => Promise<unknown>) {
+    const connection = await database(container);
+    const getAll = connection.getAll.bind(connection);
+    let done: Promise<unknown> = Promise.resolve();
+    jest.spyOn(connection, 'getAll').mockImplementation(async (sql, params) => {
+      if (!sql.includes('libItemId >')) return getAll(sql, params);
+      if (when === 'before') {
+        done = work();
+        await done;
+        return getAll(sql, params);
+      }
+      const rows = getAll(sql, params);
+      done = work();
+      return rows;
+    });
+    return () => done;
+  }
+
+  const stored = async (container: StateContainerState) =>
+    (await (await database(container)).getAll("SELECT libItemId FROM library_items WHERE folder = 'Video' ORDER BY libItemId")).map(
+      (row) => row.libItemId,
+    );
+
+  test('notifies with the first rows, then with the whole folder in order', async () => {
+    const { container } = await bigFolder();
+    const seen: number[][] = [];
+    container.subscribe(() => seen.push(ids(container)));
+    await container.openFolder('Video');
+    expect(seen).toEqual([
+      [1, 2],
+      [1, 2, 3, 4, 5],
+    ]);
+    expect(container.accountLoaded).toBe(true);
+  });
+
+  const changes: [string, (container: StateContainerState, items: LibraryItem[]) => Promise<unknown>][] = [
+    ['a shown item is deleted', (container, items) => container.deleteItemFromDisk(items[0])],
+    ['an item not read yet is deleted', (container, items) => container.deleteItemFromDisk(items[3])],
+    ['an item not read yet is moved', (container, items) => container.moveItemToFolder(items[3], 'Audio')],
+    [
+      'a download into the folder finishes',
+      (container) =>
+        container.addItemToLibrary(
+          QueueItem.fromJson({
+            item_id: 9,
+            type: 'video',
+            url: 'https://video.example/9',
+            service_id: 3,
+            filename: 'nine.mp4',
+            status: 'done',
+            created_date: '2026-12-26T09:00:00Z',
+            expire_date: '2027-01-02T09:00:00Z',
+          }),
+          'Video',
+        ),
+    ],
+  ];
+  test.each(
+    changes.flatMap(([name, change]) =>
+      (['before', 'after'] as const).map((when) => [name, when === 'before' ? 'before' : 'just after', when, change] as const),
+    ),
+  )('%s %s the rest is read: the list ends as the database has it', async (_name, _label, when, change) => {
+    const { container, items } = await bigFolder();
+    const finished = await duringTheRest(container, when, () => change(container, items));
+    await container.openFolder('Video');
+    await finished();
+    expect(ids(container)).toEqual(await stored(container));
+  });
+
+  test('a failing read of the rest fails the opening, the first rows left as they were read', async () => {
+    const { container } = await bigFolder();
+    await duringTheRest(container, 'before', () => Promise.reject(new Error('disk I/O error')));
+    await expect(container.openFolder('Video')).rejects.toThrow('disk I/O error');
+    expect(container.appState.loadingError).toMatch(/disk I\/O error/);
+    expect(ids(container)).toEqual([1, 2]);
+    expect(container.appState.library.itemsLoading).toBe(false);
+    expect(container.accountLoaded).toBe(false);
+  });
+
+  test('a folder opened while the rest is read is the one shown; the earlier one failing then is not reported', async () => {
+    const { container } = await bigFolder();
+    await addItem(container, 7, 'Audio');
+    let audio: Promise<void> = Promise.resolve();
+    await duringTheRest(container, 'before', () => {
+      audio = container.openFolder('Audio');
+      return Promise.reject(new Error('disk I/O error'));
+    });
+    await container.openFolder('Video');
+    await audio;
+    expect(container.appState.library.currentFolder).toBe('Audio');
+    expect(ids(container)).toEqual([7]);
+    expect(container.appState.loadingError).toBeNull();
   });
 });
 

@@ -67,20 +67,34 @@ function removeFirst<T>(list: T[], matches: (entry: T) => boolean): void {
 /**
  * Opens a folder ("_ROOT_" for the top level). It leaves `AppState.loading` alone: that flag is
  * the start-up's, and a folder that loads must not make any view trade what it shows for a
- * spinner. A failure is kept in `loadingError` and passed on, so that the tab can say so.
+ * spinner. A big folder shows its first rows at once: the container notifies when they are in and
+ * again when the rest is. A failure is kept in `loadingError` and passed on, so that the tab can
+ * say so; the failure of a folder that another opening has replaced meanwhile is only logged.
  */
 export async function openFolder(container: StateContainerState, folder: string): Promise<void> {
   const { appState, logger } = container;
+  const library = appState.library;
   logger('openFolder: called');
+  logger('openFolder: library.openFolder');
+  let items: LibraryItem[] | null = null;
+  const current = () => library.items === items;
   try {
-    logger('openFolder: library.openFolder');
-    await appState.library.openFolder(folder);
+    const opening = library.openFolder(folder, () => {
+      if (current()) container.setState(() => logger('openFolder: first rows'));
+    });
+    // The lists of this opening, which `openFolder` has just put in place.
+    items = library.items;
+    await opening;
     container.setState(() => {
       logger('openFolder: opened');
       container.accountLoaded = true;
     });
   } catch (error) {
     const text = describeError(error);
+    if (items !== null && !current()) {
+      logger(`openFolder: ${folder} failed after another folder was opened: ${text}`, 'error');
+      return;
+    }
     container.setState(() => {
       appState.loadingError = text;
     });

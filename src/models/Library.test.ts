@@ -176,6 +176,96 @@ describe('Library', () => {
     expect(library.items.map((entry) => entry.libItemId)).toEqual([1]);
   });
 
+  describe('a big folder in two reads', () => {
+    const ids = (list: LibraryItem[]) => list.map((entry) => entry.libItemId);
+
+    test.each([
+      { stored: 2, atFirstRows: null },
+      { stored: 3, atFirstRows: [1, 2, 3] },
+      { stored: 7, atFirstRows: [1, 2, 3] },
+    ])('a folder of $stored items, three read first, shows $atFirstRows before the rest', async ({ stored, atFirstRows }) => {
+      library.firstRows = 3;
+      for (let id = stored; id >= 1; id--) await library.saveItem(item(id));
+      await library.saveItem(item(100, { folder: 'Audio' }));
+      let seen: number[] | null = null;
+      let loading: boolean | null = null;
+      await library.openFolder('Video', () => {
+        seen = ids(library.items);
+        loading = library.itemsLoading;
+      });
+      expect(seen).toEqual(atFirstRows);
+      expect(loading).toBe(atFirstRows === null ? null : true);
+      expect(ids(library.items)).toEqual(Array.from({ length: stored }, (_, i) => i + 1));
+      expect(library.itemsLoading).toBe(false);
+      expect(logLines().filter((line) => line.includes('libItems count'))).toEqual([
+        expect.stringMatching(new RegExp(`libItems count = ${stored}$`)),
+      ]);
+    });
+
+    test('an item stored and shown while the rest is read stays behind it, and shows once', async () => {
+      library.firstRows = 2;
+      for (const id of [1, 2, 3, 4]) await library.saveItem(item(id));
+      const finished = item(9);
+      // A download that finishes now: its row is stored before the rest is read, and the item joins
+      // the shown list.
+      const connection = await db();
+      const getAll = connection.getAll.bind(connection);
+      jest.spyOn(connection, 'getAll').mockImplementation(async (sql, params) => {
+        if (sql.includes('libItemId >')) await library.saveItem(finished);
+        return getAll(sql, params);
+      });
+      await library.openFolder('Video', () => library.items.push(finished));
+      expect(ids(library.items)).toEqual([1, 2, 3, 4, 9]);
+      expect(library.items[4]).toBe(finished);
+    });
+
+    test('while the rest is read, a viewer can wait for the whole folder, also when the read fails', async () => {
+      library.firstRows = 2;
+      for (const id of [1, 2, 3]) await library.saveItem(item(id));
+      const waited: number[][] = [];
+      let waiting = Promise.resolve();
+      const wait = () => {
+        waiting = library.whenItemsLoaded().then(() => void waited.push(ids(library.items)));
+      };
+      await library.openFolder('Video', wait);
+      await waiting;
+      expect(waited).toEqual([[1, 2, 3]]);
+
+      const connection = await db();
+      const getAll = connection.getAll.bind(connection);
+      jest
+        .spyOn(connection, 'getAll')
+        .mockImplementation((sql, params) =>
+          sql.includes('libItemId >') ? Promise.reject(new Error('disk I/O error')) : getAll(sql, params),
+        );
+      await expect(library.openFolder('Video', wait)).rejects.toThrow('disk I/O error');
+      await waiting;
+      expect(waited).toEqual([
+        [1, 2, 3],
+        [1, 2],
+      ]);
+      expect(library.itemsLoading).toBe(false);
+    });
+
+    test('a folder opened while the rest is read keeps its own lists; the rest fills the earlier list', async () => {
+      library.firstRows = 2;
+      for (const id of [1, 2, 3]) await library.saveItem(item(id));
+      await library.saveItem(item(7, { folder: 'Audio' }));
+      let audio: Promise<void> | null = null;
+      let video: LibraryItem[] = [];
+      await library.openFolder('Video', () => {
+        video = library.items;
+        audio = library.openFolder('Audio');
+      });
+      await audio;
+      expect(ids(video)).toEqual([1, 2, 3]);
+      expect(library.currentFolder).toBe('Audio');
+      expect(ids(library.items)).toEqual([7]);
+      expect(library.folders).toEqual(['Web', 'Video', 'Audio']);
+      expect(library.items).not.toBe(video);
+    });
+  });
+
   test('a stored item reads back with the same local date and time, to the microsecond', async () => {
     const stored = item(5, { date: new Date(2026, 5, 30, 23, 59, 59, 999), dateMicros: 123 });
     await library.saveItem(stored);

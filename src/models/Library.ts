@@ -204,6 +204,29 @@ export class LibraryItem {
   }
 }
 
+/** Rows of a folder read before the first rows are shown. */
+export const FIRST_ROWS = 100;
+
+/**
+ * Puts the items of `rows` (ascending ids) into `items` behind the entries of `ours` and ahead of
+ * those that joined the list meanwhile; an id the list holds already is left out, so an item that
+ * arrived both ways shows once. What is put in joins `ours`. Gives the number of rows put in.
+ */
+function insertRows(items: LibraryItem[], rows: readonly SqlRow[], ours: Set<LibraryItem>): number {
+  const held = new Set(items.map((entry) => entry.libItemId));
+  const fresh = rows.filter((row) => !held.has(intOf(row, 'libItemId'))).map((row) => LibraryItem.fromJson(row));
+  let at = items.length;
+  while (at > 0 && !ours.has(items[at - 1])) at--;
+  // In place, as viewers hold the list; in steps, as one call with ten thousand arguments can fail.
+  const behind = items.splice(at);
+  for (const entry of fresh) {
+    items.push(entry);
+    ours.add(entry);
+  }
+  for (const entry of behind) items.push(entry);
+  return rows.length;
+}
+
 /**
  * The library store: the folder names, the open folder and its items, kept in the database of the
  * current storage root. It catches no database error; its callers decide what a failure means.
@@ -221,31 +244,85 @@ export class Library {
   }
 
   /**
+   * How many of a folder's rows the first read takes: more than any screen shows at once, so the
+   * list can be drawn from them while the rest is read.
+   */
+  firstRows = FIRST_ROWS;
+  /** The load that fills each list of items, while it runs. */
+  private readonly loads = new WeakMap<LibraryItem[], Promise<void>>();
+
+  /**
    * Appends the folder names and, below the top level, the open folder's items in ascending id. It
    * fills the lists and the folder that were current when it was called: a folder opened meanwhile
-   * has lists of its own, which an earlier load must not fill.
+   * has lists of its own, which an earlier load must not fill. A big folder is read in two steps:
+   * `onFirstRows` is called once the first `firstRows` items are in the list, the rest follows.
    */
-  async loadItems(): Promise<void> {
+  loadItems(onFirstRows?: () => void): Promise<void> {
+    const { items } = this;
+    const load = this.fill(this.folders, items, this.currentFolder, onFirstRows);
+    this.loads.set(items, load);
+    const done = () => {
+      if (this.loads.get(items) === load) this.loads.delete(items);
+    };
+    load.then(done, done);
+    return load;
+  }
+
+  /**
+   * Whether the current list of items is still being filled; `whenItemsLoaded` resolves once it
+   * holds the whole folder, or its load has failed. A viewer paging through the folder waits for
+   * it rather than take the first rows for all of it.
+   */
+  get itemsLoading(): boolean {
+    return this.loads.has(this.items);
+  }
+
+  whenItemsLoaded(): Promise<void> {
+    const load = this.loads.get(this.items);
+    return load === undefined
+      ? Promise.resolve()
+      : load.then(
+          () => undefined,
+          () => undefined,
+        );
+  }
+
+  private async fill(folders: string[], items: LibraryItem[], folder: string, onFirstRows?: () => void): Promise<void> {
     this.logger('Library loadItems: called');
-    const { folders, items, currentFolder } = this;
+    // What the list held before, and what this load put in; anything else joined it meanwhile (a
+    // download that finished), and stays behind the rows read here.
+    const ours = new Set(items);
     const database = await this.open();
     // rowid order is the order of creation: "Web", "Video", "Audio", then the user's folders.
     const folderRows = await database.getAll('SELECT name FROM folders ORDER BY rowid');
     for (const row of folderRows) folders.push(textOfKey(row, 'name'));
-    if (currentFolder === ROOT_FOLDER) return;
-    const rows = await database.getAll('SELECT * FROM library_items WHERE folder = ? ORDER BY libItemId', [currentFolder]);
-    if (rows.length > 0) {
-      this.logger(`Library loadItems: libItems count = ${rows.length}`);
-      for (const row of rows) items.push(LibraryItem.fromJson(row));
+    if (folder === ROOT_FOLDER) return;
+    const limit = Math.max(1, this.firstRows);
+    const first = await database.getAll('SELECT * FROM library_items WHERE folder = ? ORDER BY libItemId LIMIT ?', [folder, limit]);
+    // The rows go into the list as soon as they arrive, with no wait in between: an item that is
+    // deleted or moved meanwhile leaves the list only after its statement, which runs after this read.
+    let count = insertRows(items, first, ours);
+    if (first.length === limit) {
+      onFirstRows?.();
+      const last = intOf(first[first.length - 1], 'libItemId');
+      const rest = await database.getAll('SELECT * FROM library_items WHERE folder = ? AND libItemId > ? ORDER BY libItemId', [
+        folder,
+        last,
+      ]);
+      count += insertRows(items, rest, ours);
     }
+    if (count > 0) this.logger(`Library loadItems: libItems count = ${count}`);
   }
 
-  /** Opens `folder` with fresh lists (lists handed out before keep their entries). */
-  async openFolder(folder: string): Promise<void> {
+  /**
+   * Opens `folder` with fresh lists (lists handed out before keep their entries). `onFirstRows`, as
+   * for `loadItems`, is called when a big folder's first rows are in.
+   */
+  async openFolder(folder: string, onFirstRows?: () => void): Promise<void> {
     this.items = [];
     this.folders = [];
     this.currentFolder = folder;
-    await this.loadItems();
+    await this.loadItems(onFirstRows);
   }
 
   /** Inserts the item's row; an id that is already stored fails. The shown lists are not changed. */

@@ -18,6 +18,7 @@ import {
   thumbPath,
 } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
+import { StashboxDb } from '../../models/StashboxDb';
 import { LibraryView } from './LibraryView';
 
 setUpTestPlatform();
@@ -102,6 +103,61 @@ describe('the library tab', () => {
     await showTab();
     await openFolder('Audio');
     expect(screen.getByText('Folder is Empty')).toBeTruthy();
+  });
+
+  describe('a big folder', () => {
+    /** Items 1-5 in "Video", two read first; the reads of the folder's items wait for `gates`. */
+    async function bigFolder() {
+      const gates = { first: Promise.resolve(), rest: Promise.resolve() };
+      const { container } = await showTab(async (shown) => {
+        for (const id of [1, 2, 3, 4, 5]) await storeItem(shown, id, 'Video');
+        shown.appState.library.firstRows = 2;
+        const connection = await new StashboxDb().getDatabase(shown.appState.settings);
+        const getAll = connection.getAll.bind(connection);
+        jest.spyOn(connection, 'getAll').mockImplementation(async (sql, params) => {
+          if (sql.includes('FROM library_items')) await (sql.includes('libItemId >') ? gates.rest : gates.first);
+          return getAll(sql, params);
+        });
+      });
+      return { container, gates };
+    }
+
+    const gate = () => {
+      let open: (error?: Error) => void = () => undefined;
+      const promise = new Promise<void>((resolve, reject) => (open = (error) => (error ? reject(error) : resolve())));
+      return { promise, open };
+    };
+
+    test('shows its first rows while the rest is read, then all of them; it is never said to be empty', async () => {
+      const { container, gates } = await bigFolder();
+      const [first, rest] = [gate(), gate()];
+      gates.first = first.promise;
+      gates.rest = rest.promise;
+      fireEvent.press(screen.getByTestId('library.folder.Video'));
+      await shown('library.header');
+      // Any notification rebuilds the tab, also before the first rows are in.
+      act(() => container.setState(() => undefined));
+      expect(screen.getByTestId('library.opening')).toBeTruthy();
+      expect(screen.queryByText('Folder is Empty')).toBeNull();
+      first.open();
+      await shown('library.item.2');
+      expect(screen.queryByTestId('library.item.3')).toBeNull();
+      rest.open();
+      await shown('library.item.5');
+      expect(screen.getAllByTestId(/^library\.item\.\d+$/).map((row) => row.props.testID)).toEqual(
+        [1, 2, 3, 4, 5].map((id) => `library.item.${id}`),
+      );
+    });
+
+    test('a failed read of the rest is said, as a failed opening is', async () => {
+      const { gates } = await bigFolder();
+      gates.rest = Promise.reject(new Error('disk I/O error'));
+      gates.rest.catch(() => undefined);
+      fireEvent.press(screen.getByTestId('library.folder.Video'));
+      await shownText('The folder could not be opened');
+      expect(screen.getByTestId('library.item.2')).toBeTruthy();
+      expect(screen.queryByTestId('library.item.3')).toBeNull();
+    });
   });
 
   test('leaving the tab inside a folder and coming back shows the same folder', async () => {

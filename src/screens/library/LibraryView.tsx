@@ -62,7 +62,7 @@ export function LibraryView({ container: given }: LibraryViewProps) {
 
   const openFolder = useCallback((name: string) => void state._openFolder(name), [state]);
   const deleteFolder = useCallback((name: string) => state._showDeleteFolderModal(name), [state]);
-  const openItem = useCallback((item: LibraryItem) => state.openItem(item), [state]);
+  const openItem = useCallback((item: LibraryItem) => void state.openItem(item), [state]);
   const moveItem = useCallback((item: LibraryItem) => state._showMoveItemModal(item), [state]);
   const deleteItem = useCallback((item: LibraryItem) => void state.deleteItem(item), [state]);
   // Copies on every rebuild: the library's lists change in place, and the lists must see it.
@@ -84,6 +84,10 @@ export function LibraryView({ container: given }: LibraryViewProps) {
         )}
       />
     );
+  } else if (items.length === 0 && library.itemsLoading) {
+    // The folder's first rows are still being read (the tab can be rebuilt meanwhile by any
+    // notification): it is not known to be empty yet.
+    body = <View testID="library.opening" />;
   } else if (items.length === 0) {
     body = (
       <View style={styles.centre}>

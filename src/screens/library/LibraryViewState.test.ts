@@ -133,6 +133,31 @@ describe('LibraryViewState', () => {
     expect(pushed[0]).toMatchObject({ page: 'AudioPageView', itemIndex: 1, items: state.library.items });
   });
 
+  test.each([
+    { then: 'the folder stays open', leave: false, opened: [{ itemIndex: 1, ids: [1, 2, 3] }] },
+    { then: 'the top level opens', leave: true, opened: [] },
+  ])('a row tapped before the rest of its folder is read waits for it; $then', async ({ leave, opened }) => {
+    const { container, state } = await newTab();
+    for (const id of [1, 2, 3]) await storeItem(container, id, 'Video');
+    // What the viewer finds in its list as it opens: the players take the folder from it then.
+    const pushed: { itemIndex: number; ids: number[] }[] = [];
+    state.navigator = {
+      ...state.navigator,
+      pushSlideUp: (view) => pushed.push({ itemIndex: view.itemIndex, ids: view.items.map((item) => item.libItemId) }),
+    };
+    container.appState.library.firstRows = 2;
+    let tapped: Promise<void> | null = null;
+    const unsubscribe = container.subscribe(() => {
+      if (tapped !== null) return;
+      tapped = state.openItem(container.appState.library.items[1]);
+      if (leave) void state._openRootFolder();
+    });
+    await state._openFolder('Video');
+    unsubscribe();
+    await tapped;
+    expect(pushed).toEqual(opened);
+  });
+
   test('the sheets open with the container and the chosen folder or item', async () => {
     const { container, state, sheets } = await newTab();
     const item = await storeItem(container, 3, 'Audio');

@@ -154,9 +154,18 @@ export class LibraryViewState extends ViewState {
     this.navigator.pushSlideUp(view);
   }
 
-  /** A media row's tap: the viewer of the item, wherever it now stands in the library's items. */
-  openItem(item: LibraryItem): void {
-    const index = this.library.items.findIndex((entry) => entry.libItemId === item.libItemId);
+  /**
+   * A media row's tap: the viewer of the item, wherever it now stands in the library's items. While
+   * the rest of a big folder is still being read, the viewer waits for it, so that it pages through
+   * the whole folder; a tab left or a folder opened meanwhile opens nothing.
+   */
+  async openItem(item: LibraryItem): Promise<void> {
+    const items = this.library.items;
+    if (this.library.itemsLoading) {
+      await this.library.whenItemsLoaded();
+      if (!this.mounted || this.library.items !== items) return;
+    }
+    const index = items.findIndex((entry) => entry.libItemId === item.libItemId);
     if (index >= 0) this.gotoView(index);
   }
 
