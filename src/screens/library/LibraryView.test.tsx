@@ -134,9 +134,9 @@ describe('the library tab', () => {
       gates.first = first.promise;
       gates.rest = rest.promise;
       fireEvent.press(screen.getByTestId('library.folder.Video'));
-      await shown('library.header');
       // Any notification rebuilds the tab, also before the first rows are in.
       act(() => container.setState(() => undefined));
+      await shown('library.header');
       expect(screen.getByTestId('library.opening')).toBeTruthy();
       expect(screen.queryByText('Folder is Empty')).toBeNull();
       first.open();

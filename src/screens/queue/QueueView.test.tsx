@@ -225,6 +225,8 @@ describe('QueueView', () => {
       await platform.downloader.idle();
       await container.openFolder('Audio');
       await until(() => container.appState.library.items.length === 1, 'the library row');
+      // The download's end reloads the queue: its answer redraws the tab too.
+      await until(() => !container.appState.loadingQueue, 'the queue reload to answer');
     });
     expect(container.appState.library.items[0]).toMatchObject({ libItemId: itemId, type: 'video', folder: 'Audio' });
   });
