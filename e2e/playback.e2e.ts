@@ -236,19 +236,19 @@ describe('playback in Chromium', () => {
     await until('the second song to load', sound, (s) => s !== null && s.paused && s.src !== firstSrc);
     // Commands are not taken while the task loads an item: the page's play button tells it is done.
     await page.getByLabel('Play', { exact: true }).waitFor();
-    await page.waitForTimeout(300);
+    // The browser's media controls name the item the task has loaded.
+    await until('the media controls to name the second song', sessionTitle, (title) => title?.includes('second-song') === true);
 
     // The browser's media controls: play, previous, next and pause.
     await mediaControl('play');
-    await until('the second song to play', sound, (s) => s !== null && !s.paused);
-    await page.waitForTimeout(900);
+    const secondSrc = (await until('the second song to play', sound, (s) => s !== null && !s.paused && s.currentTime > 0.2))?.src;
     await mediaControl('previoustrack');
     await until(
       'the page to follow the task back',
       () => textOf('audio.title'),
       (text) => text.includes('first-song'),
     );
-    await page.waitForTimeout(900);
+    await until('the first song to play again', sound, (s) => s !== null && !s.paused && s.src !== secondSrc && s.currentTime > 0.2);
     await mediaControl('nexttrack');
     await until(
       'the page to follow the task to the next song',
@@ -394,13 +394,15 @@ describe('playback in Chromium', () => {
     await inContainer(`
       const item = container.appState.library.items.find((entry) => entry.libItemId === ${ids[first]});
       await container.deleteItemFromDisk(item);`);
-    await page.waitForTimeout(700);
+    await page.waitForSelector(byTestId(`library.item.${ids[first]}`), { state: 'detached' });
     await page.locator(byTestId(`library.item.${ids[last]}`)).click();
     await page.waitForSelector(byTestId('audio.page'), { state: 'visible' });
     const name = last.split('/').pop() ?? '';
     expect(await textOf('audio.title')).toContain(name);
     await until('a song to play', sound, (m) => m !== null && !m.paused && m.currentTime > 0.2);
-    // Once the service has settled, the song it plays is the page's.
+    await until("the media controls to name the page's song", sessionTitle, (title) => title?.includes(name) === true);
+    // Time passing is the point: the queue that the delete handed the service must not switch it
+    // to another song a moment later.
     await page.waitForTimeout(1500);
     expect(await sessionTitle()).toContain(name);
     await backFrom('audio');

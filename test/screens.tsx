@@ -1,4 +1,4 @@
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -8,6 +8,7 @@ import { StateContainer } from '../src/container/StateContainer';
 import type { StateContainerState } from '../src/container/StateContainerState';
 import { PageStack, useNavigator, type Navigator } from '../src/navigation/Navigator';
 import { SnackBarHost } from '../src/navigation/SnackBarHost';
+import { settle } from './storedItems';
 
 /*
  * Renders a screen as the app does: below the container, on the root page of the page stack, with
@@ -67,9 +68,10 @@ export function pressSwipeAction(action: ReactTestInstance): void {
 }
 
 /**
- * Waits out a page's opening slide (300 ms): the page stack takes no other page until the one
- * coming in is in place, as a second quick tap must open nothing more.
+ * Waits until every page has slid into place (a card is busy until then): the page stack takes no
+ * other page until the one coming in is in place, as a second quick tap must open nothing more.
  */
-export const pageSettled = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+export const pageSettled = () =>
+  settle(() => screen.queryAllByTestId('page.card', { includeHiddenElements: true }).every((card) => card.props['aria-busy'] !== true));
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

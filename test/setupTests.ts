@@ -44,11 +44,24 @@ console.warn = (...args: unknown[]) => {
 };
 
 /**
+ * Errors that React reports about a toolkit's code, not the app's: Expo's adapter of native views
+ * (expo-image's among them) looks its view up with findNodeHandle, which React reports under
+ * Strict Mode.
+ */
+const isToolkitError = (args: unknown[]) =>
+  typeof args[0] === 'string' && args[0].includes('is deprecated in StrictMode') && args[1] === 'findNodeHandle';
+const reportError = console.error.bind(console);
+// Not a spy, as above.
+console.error = (...args: unknown[]) => {
+  if (!isToolkitError(args)) reportError(...args);
+};
+
+/**
  * With this on, a "not wrapped in act(...)" warning fails the test it came in (or the file, after
  * its last test): each is a state change that lands after its test thought the screen was done.
  * STASHBOX_ACT_FAILS=1 turns it on for one run.
  */
-const ACT_WARNINGS_FAIL = false;
+const ACT_WARNINGS_FAIL = true;
 
 if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
   const updatesOutsideAct: string[] = [];

@@ -93,8 +93,6 @@ export function attach<T extends ViewState>(state: T): T & { rebuilds: number } 
 const NOISE = [
   // Gesture handler on every attach of the sheet's drag gesture.
   'Some of the callbacks in the gesture are worklets',
-  // The icon font and the page stack settle after the first frame, outside any act().
-  'inside a test was not wrapped in act',
 ];
 
 /** Keeps those reports out of a screen test's console; everything else still reaches it. */
@@ -108,13 +106,27 @@ export function quietToolkitReports(): void {
   });
 }
 
-/** Lets the work a tap started run to its end, flushing each step to the screen, until `check` holds. */
+/**
+ * Lets the work a tap started run to its end, flushing each step to the screen, until `check` holds.
+ * Flushes at least once: a check that holds at once would otherwise leave the updates already on
+ * their way (a promise the render started, the list's layout after its first render) to land
+ * after the test has moved on.
+ */
 export async function settle(check: () => boolean, timeoutMs = 3000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  do {
     if (Date.now() > deadline) throw new Error('The screen did not settle');
     await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-  }
+  } while (!check());
+  await listsLaidOut();
+}
+
+/**
+ * Runs the animation frame a long list asks for after it has drawn new rows (it lays them out and
+ * updates once more then), so that its update lands inside the test.
+ */
+export async function listsLaidOut(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 }
 
 export const gone = (testID: string): Promise<void> => settle(() => screen.queryByTestId(testID) === null);

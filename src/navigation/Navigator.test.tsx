@@ -150,6 +150,15 @@ describe('one page per tap', () => {
     expect(view.navigator().canPop()).toBe(settled && second === 'push');
   });
 
+  test('a page says it is busy while it slides in, and no longer once it is in place', async () => {
+    const view = renderScreen(<Page name="root" />);
+    act(() => view.navigator().push(slideUp('details')));
+    const busy = () => screen.getByTestId('page.card').props['aria-busy'];
+    expect(busy()).toBe(true);
+    await waitFor(() => expect(busy()).toBe(false));
+    expect(screen.getByText('details')).toBeTruthy();
+  });
+
   test('two pushes in the same tick open one page', async () => {
     const view = renderScreen(<Page name="root" />);
     act(() => {
@@ -266,6 +275,7 @@ describe('modal bottom sheets', () => {
       ]),
     );
     if (stays) {
+      // Time passing: a sheet let go would be gone after its 300 ms slide down.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(screen.getByText('Pick')).toBeTruthy();
     } else {

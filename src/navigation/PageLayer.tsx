@@ -54,6 +54,8 @@ function PageCard({ entry, covered, onEntered, onLeft }: PageCardProps) {
   const { id, route, leaving } = entry;
   const [slidesIn] = useState(() => slides(route, reduceMotion()));
   const [progress] = useState(() => new Animated.Value(slidesIn ? 0 : 1));
+  // Busy while it slides in: a screen reader (and a test) waits for the page to come into place.
+  const [inPlace, setInPlace] = useState(!slidesIn);
   const card = useRef<ComponentRef<typeof View>>(null);
 
   useLayoutEffect(() => setInert(card.current, covered || leaving), [covered, leaving]);
@@ -67,7 +69,11 @@ function PageCard({ entry, covered, onEntered, onLeft }: PageCardProps) {
     }
     const slide = Animated.timing(progress, { toValue: 1, duration: SLIDE_MS, easing: Easing.linear, useNativeDriver });
     // A slide cut short (the page left first) is no entrance.
-    slide.start(({ finished }) => finished && onEntered(id));
+    slide.start(({ finished }) => {
+      if (!finished) return;
+      setInPlace(true);
+      onEntered(id);
+    });
     return () => slide.stop();
   }, [id, leaving, onEntered, progress, slidesIn]);
 
@@ -90,6 +96,7 @@ function PageCard({ entry, covered, onEntered, onLeft }: PageCardProps) {
       style={[StyleSheet.absoluteFill, styles.card, { transform: [{ translateY }] }]}
       pointerEvents={leaving ? 'none' : 'auto'}
       aria-hidden={covered || leaving}
+      aria-busy={!inPlace}
       importantForAccessibility={covered || leaving ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={covered || leaving}
     >

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform } from '../../test/harness';
 import { renderScreen } from '../../test/screens';
+import { shown } from '../../test/storedItems';
 import type { StateContainerState } from '../container/StateContainerState';
 import { Home, HomeState } from './Home';
 
@@ -90,6 +91,9 @@ describe('Home', () => {
   ])('with the account loaded %s, tapping %s asks for an account reload: %s', async (loaded, label, reload) => {
     const { loadAccount } = await renderHome(loaded);
     fireEvent.press(bottomBar().getByRole('tab', { name: label }));
+    // The tab draws what it has loaded after its first frame (the library its folders, and their
+    // list lays them out a frame later).
+    await shown(label === 'Library' ? 'library.folder.Web' : BODY[TABS[LABELS.indexOf(label)]]);
     expect(loadAccount).toHaveBeenCalledTimes(reload ? 1 : 0);
     if (reload) expect(loadAccount).toHaveBeenCalledWith();
   });
@@ -98,6 +102,7 @@ describe('Home', () => {
     const { loadAccount } = await renderHome(true);
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Account' }));
+    await shown(BODY.account);
     expect(loadAccount).toHaveBeenCalledTimes(2);
   });
 
@@ -122,6 +127,7 @@ describe('Home', () => {
   test('a container change rebuilds the shell and keeps the selected tab', async () => {
     const { container } = await renderHome(true);
     fireEvent.press(bottomBar().getByRole('tab', { name: 'Library' }));
+    await shown('library.folder.Web');
     act(() => container.setState(() => (container.accountLoaded = false)));
     expect(screen.getByTestId(BODY.library)).toBeTruthy();
   });

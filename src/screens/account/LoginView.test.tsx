@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { newTestContainer, refusingBaseUrl, setUpTestPlatform, setUpTestService } from '../../../test/harness';
-import { renderScreen } from '../../../test/screens';
+import { pageSettled, renderScreen } from '../../../test/screens';
 import { configureUrls } from '../../config';
 import { SlideUpRoute } from '../../navigation/routes';
 import { LoginView } from './LoginView';
@@ -21,6 +21,7 @@ async function openLogin(onClosed = jest.fn()) {
   const view = renderScreen(<Text>account tab</Text>, { container });
   act(() => view.navigator().push(new SlideUpRoute(<LoginView container={container} onClosed={onClosed} />)));
   await screen.findByTestId('login.page');
+  await pageSettled();
   return { container, onClosed, view };
 }
 

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
+import { holdNextAnswer, newTestContainer, setUpTestPlatform, setUpTestService } from '../../../test/harness';
 import { resetTestBrowsers, testBrowsers, testPages } from '../../../test/platform/testWebView';
 import { renderScreen } from '../../../test/screens';
+import { settle } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DownloadView, StashboxDownloadBar } from './DownloadView';
 
@@ -116,8 +117,8 @@ describe('DownloadView', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Download Single Item' }));
     expect(await screen.findByTestId('playlist.message')).toHaveTextContent('Added to queue');
     expect(service.control.jobs).toEqual([expect.objectContaining({ url: 'https://media.example/watch?v=1&nolist=mix', type: 'audio' })]);
-    // Polled outside act: waitFor's checks run inside it, and hold back the sheet's own timer here.
-    await until(() => screen.queryByTestId('playlist.sheet') === null, 'the sheet to close', 4000);
+    // The sheet closes on its own timer; each step of the wait lets real time pass inside act.
+    await settle(() => screen.queryByTestId('playlist.sheet') === null, 4000);
     // The tab's own submission was not started: its labels never left.
     expect(screen.getByRole('button', { name: 'Audio' })).toBeTruthy();
   });

@@ -4,8 +4,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
 import { buildTestContainer, newTestContainer, setUpTestPlatform } from '../../../test/harness';
-import { pressSwipeAction, renderScreen } from '../../../test/screens';
-import { gone, mediaPath, pngOf, quietToolkitReports, settle, shown, shownText, storeItem, thumbPath } from '../../../test/storedItems';
+import { pageSettled, pressSwipeAction, renderScreen } from '../../../test/screens';
+import {
+  gone,
+  listsLaidOut,
+  mediaPath,
+  pngOf,
+  quietToolkitReports,
+  settle,
+  shown,
+  shownText,
+  storeItem,
+  thumbPath,
+} from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { StashboxDb } from '../../models/StashboxDb';
 import { LibraryView } from './LibraryView';
@@ -66,6 +77,7 @@ describe('the library tab', () => {
     expect(screen.queryByLabelText('Add folder')).toBeNull();
     swipe('Video', 'swipeableClose');
     expect(screen.getByLabelText('Add folder')).toBeTruthy();
+    await listsLaidOut();
   });
 
   test('a folder shows its items with duration and size; its header leads back to the top level', async () => {
@@ -122,9 +134,9 @@ describe('the library tab', () => {
       gates.first = first.promise;
       gates.rest = rest.promise;
       fireEvent.press(screen.getByTestId('library.folder.Video'));
-      await shown('library.header');
       // Any notification rebuilds the tab, also before the first rows are in.
       act(() => container.setState(() => undefined));
+      await shown('library.header');
       expect(screen.getByTestId('library.opening')).toBeTruthy();
       expect(screen.queryByText('Folder is Empty')).toBeNull();
       first.open();
@@ -186,7 +198,9 @@ describe('the library tab', () => {
     await gone('deletefolder.sheet');
     expect(screen.queryByTestId('library.folder.Trips')).toBeNull();
     expect(screen.getByTestId('library.folder.Web')).toBeTruthy();
-    await container.openFolder('Trips');
+    // The tab on screen follows the container into the folder.
+    await act(() => container.openFolder('Trips'));
+    await listsLaidOut();
     expect(container.appState.library.items).toEqual([]);
   });
 
@@ -237,6 +251,7 @@ describe('the library tab', () => {
     expect(screen.queryByText('To move')).toBeNull();
     expect(screen.getByText('To stay')).toBeTruthy();
     await act(() => container.openFolder('Audio'));
+    await listsLaidOut();
     expect(container.appState.library.items.map((item) => item.libItemId)).toEqual([7]);
   });
 
@@ -247,10 +262,12 @@ describe('the library tab', () => {
     await openFolder('Web');
     fireEvent.press(screen.getByTestId('library.item.9'));
     await shown('webpage.image');
+    await pageSettled();
     expect(within(screen.getByTestId('webpage.page')).getByText('An article')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Back'));
     await gone('webpage.page');
-    expect(screen.getByTestId('library.item.9')).toBeTruthy();
+    // The folder's list lays its rows out again a frame after it shows.
+    expect(await shown('library.item.9')).toBeTruthy();
   });
 
   test('two quick taps on a row open one viewer: one Back returns to the folder', async () => {
@@ -263,6 +280,7 @@ describe('the library tab', () => {
     fireEvent.press(row);
     fireEvent.press(row);
     await shown('webpage.image');
+    await pageSettled();
     expect(screen.getAllByTestId('webpage.page', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Back'));
     await gone('webpage.page');

@@ -3,6 +3,7 @@ import { AppState as AppLifecycleSource } from 'react-native';
 
 import { newTestContainer, setUpTestPlatform, setUpTestService, until } from '../../../test/harness';
 import { pressSwipeAction, renderScreen } from '../../../test/screens';
+import { shown } from '../../../test/storedItems';
 import type { StateContainerState } from '../../container/StateContainerState';
 import { DownloadQueueItem } from '../../models/DownloadQueue';
 import { QueueView } from './QueueView';
@@ -82,7 +83,7 @@ describe('QueueView', () => {
       url: 'https://news.example/a',
     });
     fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
-    expect(await screen.findByTestId(`queue.row.${itemId}`)).toBeTruthy();
+    expect(await shown(`queue.row.${itemId}`)).toBeTruthy();
   });
 
   test('a queued job turns to "Ready" by itself within 5 s, and then polling stops', async () => {
@@ -126,9 +127,12 @@ describe('QueueView', () => {
     expect(row(itemId).getByText(/^Expires: /)).toBeTruthy();
     expect(row(itemId).getByRole('button', { name: 'Download to device' })).toBeTruthy();
     expect(await screen.findByText('Nothing in the Queue', undefined, { timeout: 5000 })).toBeTruthy();
-    await platform.downloader.idle();
-    await container.openFolder('Audio');
-    await until(() => container.appState.library.items.length === 1, 'the library row');
+    // The download's last reports and the library's reload redraw the tab.
+    await act(async () => {
+      await platform.downloader.idle();
+      await container.openFolder('Audio');
+      await until(() => container.appState.library.items.length === 1, 'the library row');
+    });
   });
 
   test('the bar shows the percentage while downloading and the status text otherwise', async () => {
@@ -199,7 +203,7 @@ describe('QueueView', () => {
     const container = await openTab((username) => {
       itemId = service.control.addJob({ username, type: 'video', url: 'https://media.example/a', status: 'done' });
     });
-    await container.openFolder('_ROOT_');
+    await act(() => container.openFolder('_ROOT_'));
     await screen.findByTestId(`queue.row.${itemId}`);
     pressSwipeAction(row(itemId).getByTestId('queue.row.folder', { includeHiddenElements: true }));
     expect(await screen.findByText('Download to Folder')).toBeTruthy();
@@ -208,15 +212,22 @@ describe('QueueView', () => {
     expect(platform.downloader.requests).toEqual([]);
     fireEvent.press(screen.getByRole('radio', { name: 'Audio' }));
     expect(screen.getByTestId('folder.row.check')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    // Polled outside act: waitFor's checks run inside it, and hold back the download's start here.
-    await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+    // Polled inside one act: waitFor's checks would hold back the download's start here.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      await until(() => screen.queryByTestId('folder.sheet') === null, 'the sheet to close');
+    });
     expect(platform.downloader.requests).toHaveLength(1);
 
-    await until(() => container.appState.queue?.items?.length === 0, 'the job to leave the queue');
-    await platform.downloader.idle();
-    await container.openFolder('Audio');
-    await until(() => container.appState.library.items.length === 1, 'the library row');
+    // The download's reports and the library's reload redraw the tab until they end.
+    await act(async () => {
+      await until(() => container.appState.queue?.items?.length === 0, 'the job to leave the queue');
+      await platform.downloader.idle();
+      await container.openFolder('Audio');
+      await until(() => container.appState.library.items.length === 1, 'the library row');
+      // The download's end reloads the queue: its answer redraws the tab too.
+      await until(() => !container.appState.loadingQueue, 'the queue reload to answer');
+    });
     expect(container.appState.library.items[0]).toMatchObject({ libItemId: itemId, type: 'video', folder: 'Audio' });
   });
 

@@ -42,6 +42,7 @@ async function openViewer(container: StateContainerState, index: number) {
   const view = renderScreen(<LibraryView container={container} />, { container });
   await shown(`library.item.${index + 1}`);
   act(() => view.navigator().push(new SlideUpRoute(renderNextView(container.getNextView(index)!))));
+  await pageSettled();
   return view;
 }
 
