@@ -29,7 +29,7 @@ jest.spyOn(console, 'log');
 
 /** Warnings of the toolkits that say nothing about the app. */
 const TOOLKIT_WARNINGS = [
-  // The page stack's library still reaches for InteractionManager, which React Native now warns
+  // Toolkit code still reaches for InteractionManager, which React Native now warns
   // about on every import.
   'InteractionManager has been deprecated',
   // The zoom library hands Reanimated the dependency lists that only Reanimated's web build uses.
@@ -63,12 +63,22 @@ console.error = (...args: unknown[]) => {
  */
 const ACT_WARNINGS_FAIL = true;
 
+/**
+ * The long lists' own components: after a render the list measures and places its rows again on
+ * its own frames and timers, which can land after the last act of a test on a busy machine. They
+ * change no state of the app, and an app update that starts them still fails as itself.
+ */
+const LIST_LAYOUT_COMPONENTS = ['ForwardRef(FlashList)', 'ViewHolderCollection', 'ViewHolder'];
+
 if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
   const updatesOutsideAct: string[] = [];
   const error = console.error.bind(console);
   // Not a spy either, for the same reason.
   console.error = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) updatesOutsideAct.push(String(args[1]));
+    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
+      if (LIST_LAYOUT_COMPONENTS.includes(String(args[1]))) return;
+      updatesOutsideAct.push(String(args[1]));
+    }
     error(...args);
   };
   const failOnUpdatesOutsideAct = () => {

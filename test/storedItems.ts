@@ -122,11 +122,27 @@ export async function settle(check: () => boolean, timeoutMs = 3000): Promise<vo
 }
 
 /**
- * Runs the animation frame a long list asks for after it has drawn new rows (it lays them out and
- * updates once more then), so that its update lands inside the test.
+ * Runs the animation frames a long list asks for after it has drawn new rows (it lays them out and
+ * updates once more then), so that its updates land inside the test. A frame may ask for another
+ * (the list's first-paint mark is requested by an effect that runs as the frame before ends), so
+ * frames run until one has asked for none.
  */
 export async function listsLaidOut(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  const frame = global.requestAnimationFrame;
+  let asked = 0;
+  global.requestAnimationFrame = (callback) => {
+    asked += 1;
+    return frame(callback);
+  };
+  try {
+    for (let round = 0; round < 10; round += 1) {
+      asked = 0;
+      await act(() => new Promise<void>((resolve) => frame(() => resolve())));
+      if (asked === 0) return;
+    }
+  } finally {
+    global.requestAnimationFrame = frame;
+  }
 }
 
 export const gone = (testID: string): Promise<void> => settle(() => screen.queryByTestId(testID) === null);

@@ -82,7 +82,11 @@ describe('QueueView', () => {
       type: 'web',
       url: 'https://news.example/a',
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+    // The reload's answer and the list that replaces the empty view draw inside one act.
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await until(() => container.appState.queue?.items?.length === 1 && !container.appState.loadingQueue, 'the reload to answer');
+    });
     expect(await shown(`queue.row.${itemId}`)).toBeTruthy();
   });
 
