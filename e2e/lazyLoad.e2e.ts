@@ -117,13 +117,7 @@ describe('code loaded after start-up', () => {
       const box = await cover.boundingBox();
       const window = page.viewportSize();
       expect(box !== null && window !== null && box.width === window.width && box.y + box.height === window.height).toBe(true);
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 320, height: 480 },
-      ]) {
-        await page.setViewportSize(size);
-        await app.screenshot(`lazy-cover-${size.width}x${size.height}`);
-      }
+      await app.screenshots('lazy-cover');
       await page.setViewportSize(PHONE);
       await page.goBack();
       await cover.waitFor({ state: 'detached' });

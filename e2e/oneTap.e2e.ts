@@ -19,23 +19,6 @@ const unexpected = () => problems.filter((problem) => !problem.includes('status 
 const frame = (): FrameLocator => page.frameLocator(byTestId('download.browser'));
 const snackBar = () => page.locator(byTestId('snackbar.text'));
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 320, height: 480 },
-  { width: 740, height: 360 },
-  { width: 1280, height: 800 },
-];
-
-/** A picture of the screen at each of the sizes a person checks, back at the phone size after. */
-async function shotsAtEverySize(name: string): Promise<void> {
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await app.screenshot(`${name}-${size.width}x${size.height}`);
-  }
-  await page.setViewportSize(PHONE);
-}
-
 async function openApp(): Promise<void> {
   await page.goto(app.demo.url);
   await page.waitForSelector(byTestId('download.browser'), { state: 'visible', timeout: 30_000 });
@@ -49,7 +32,7 @@ describe('one tap, one effect, every failure shown', () => {
     await field.fill('javascript:alert(1)');
     await field.press('Enter');
     await snackBar().filter({ hasText: 'Enter a web address (http or https) to open' }).waitFor();
-    await shotsAtEverySize('address-refused');
+    await app.screenshots('address-refused');
 
     await field.fill('<script>alert(1)</script>');
     await page.getByRole('button', { name: 'Go', exact: true }).click();
@@ -64,7 +47,7 @@ describe('one tap, one effect, every failure shown', () => {
     await app.openTab('Queue');
     await page.getByText('The queue could not be loaded. Check your connection and try again.').waitFor({ timeout: 15_000 });
     expect(await page.getByText('Nothing in the Queue').count()).toBe(0);
-    await shotsAtEverySize('queue-listing-failed');
+    await app.screenshots('queue-listing-failed');
 
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await page.getByText('Nothing in the Queue').waitFor({ timeout: 15_000 });
@@ -100,7 +83,7 @@ describe('one tap, one effect, every failure shown', () => {
     expect(await page.locator(byTestId('queue.spinner')).count()).toBe(0);
     // A line above the rows says they are not current; it stays after the snack bar has gone.
     await page.locator(byTestId('queue.stale')).filter({ hasText: 'The queue could not be reloaded' }).waitFor();
-    await shotsAtEverySize('queue-reload-failed');
+    await app.screenshots('queue-reload-failed');
     expect(unexpected()).toEqual([]);
   });
 
@@ -109,7 +92,7 @@ describe('one tap, one effect, every failure shown', () => {
     await page.getByRole('tab', { name: 'Settings page' }).click();
     await page.getByRole('button', { name: 'Change Storage' }).click();
     await page.locator('[data-testid="storageSheet.row.0"]', { hasText: 'In App' }).waitFor();
-    await shotsAtEverySize('storage-sheet-in-app');
+    await app.screenshots('storage-sheet-in-app');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.locator(byTestId('storageSheet')).waitFor({ state: 'detached' });
     expect(unexpected()).toEqual([]);

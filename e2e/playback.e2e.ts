@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { MEDIA_CLIPS, mediaClip, serveClip, type MediaClipName } from '../service/fixtures';
 import { mediaInfo } from '../test/platform/mediaLength';
-import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHONE, until, waitForStill } from './support';
+import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHONE, until, waitForStill, WATCH_MEDIA } from './support';
 
 /*
  * Playback in Chromium on the demo, as a newcomer does it: saved songs and videos (clips made by a
@@ -13,30 +13,6 @@ import { ARTIFACTS, byTestId, demoInChromium, inContainer as inContainerOf, PHON
  * the browser's media controls (the Media Session handlers); back stops the sound. Any uncaught
  * error in the page (a play() rejection among them) fails the test that saw it.
  */
-
-/**
- * Runs before the app: notes every media element that is asked to play (the audio element of the
- * background sound is never part of the page) and the Media Session's action handlers, so that
- * the test can call them as the browser's media controls do.
- */
-const WATCH_MEDIA = `(() => {
-  const media = [];
-  window.__media = media;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!media.includes(this)) media.push(this);
-    return play.call(this);
-  };
-  const handlers = {};
-  window.__sessionHandlers = handlers;
-  if (navigator.mediaSession) {
-    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
-    navigator.mediaSession.setActionHandler = (action, handler) => {
-      handlers[action] = handler;
-      try { set(action, handler); } catch (e) {}
-    };
-  }
-})();`;
 
 interface MediaState {
   paused: boolean;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { mediaClip, serveFile, type MediaClipName } from '../service/fixtures';
 import type { JobFile } from '../service/jobs';
-import { byTestId, demoInChromium, inContainer as inContainerOf, until } from './support';
+import { byTestId, demoInChromium, inContainer as inContainerOf, until, WATCH_MEDIA } from './support';
 
 /*
  * The player pages over files a user meets: healthy ones of every kind, odd ones (a length the
@@ -12,17 +12,6 @@ import { byTestId, demoInChromium, inContainer as inContainerOf, until } from '.
  * each: the length shown, Play, Pause and seek doing what they say (also after the end), a message
  * for what cannot play and nothing playing under it, and no page or console error.
  */
-
-/** Notes every media element asked to play: the background sound's audio element is never in the page. */
-const WATCH_MEDIA = `(() => {
-  const media = [];
-  window.__media = media;
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    if (!media.includes(this)) media.push(this);
-    return play.call(this);
-  };
-})();`;
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 844, height: 390 };

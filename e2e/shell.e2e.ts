@@ -155,18 +155,6 @@ const focusedName = () =>
     return active?.getAttribute('aria-label') ?? active?.getAttribute('data-testid') ?? active?.textContent?.trim() ?? null;
   });
 
-/** Pictures at the phone sizes a person checks first, back at the phone size after. */
-async function shotsAt(name: string): Promise<void> {
-  for (const size of [
-    { width: 390, height: 844 },
-    { width: 320, height: 480 },
-  ]) {
-    await page.setViewportSize(size);
-    await app.screenshot(`${name}-${size.width}x${size.height}`);
-  }
-  await page.setViewportSize(PHONE);
-}
-
 describe('pages and sheets by keyboard', () => {
   test('a page opened with Enter takes the focus, a second Enter opens nothing, and Back gives the focus to its opener', async () => {
     await app.openHome();
@@ -182,7 +170,7 @@ describe('pages and sheets by keyboard', () => {
       expect(await focusInside(byTestId('page.card'))).toBe(true);
     }
     expect(await page.locator(byTestId('page.card')).count()).toBe(1);
-    await shotsAt('page-focus');
+    await app.screenshots('page-focus');
 
     await page.goBack();
     await page.waitForSelector(byTestId('login.page'), { state: 'detached' });
@@ -207,7 +195,7 @@ describe('pages and sheets by keyboard', () => {
       expect(await focusInside(byTestId('home'))).toBe(false);
     }
     expect(await page.locator(byTestId('createfolder.sheet')).count()).toBe(1);
-    await shotsAt('sheet-focus');
+    await app.screenshots('sheet-focus');
 
     await page.goBack();
     await page.waitForSelector(byTestId('createfolder.sheet'), { state: 'detached' });

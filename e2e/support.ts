@@ -15,6 +15,38 @@ import { findChromium, launchChromium } from './chromium';
 export const ARTIFACTS = path.join(__dirname, 'artifacts');
 /** A phone-sized window. */
 export const PHONE = { width: 412, height: 860 };
+/**
+ * Runs before the app: notes every media element that is asked to play (the audio element of the
+ * background sound is never part of the page) and the Media Session's action handlers, so that
+ * the test can call them as the browser's media controls do.
+ */
+export const WATCH_MEDIA = `(() => {
+  const media = [];
+  window.__media = media;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+  const handlers = {};
+  window.__sessionHandlers = handlers;
+  if (navigator.mediaSession) {
+    const set = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);
+    navigator.mediaSession.setActionHandler = (action, handler) => {
+      handlers[action] = handler;
+      try { set(action, handler); } catch (e) {}
+    };
+  }
+})();`;
+
+/** The screens a person checks a view at: phones upright, small phones, a phone on its side, a wide window. */
+export const SCREEN_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+  { width: 320, height: 480 },
+  { width: 740, height: 360 },
+  { width: 1280, height: 800 },
+] as const;
 export const byTestId = (id: string) => `[data-testid="${id}"]`;
 
 /**
@@ -55,6 +87,8 @@ export interface DemoInChromium {
   openLibraryFolder(name: string): Promise<void>;
   /** A picture of the screen as e2e/artifacts/`name`.png, once slides and sheets have come to rest. */
   screenshot(name: string): Promise<void>;
+  /** `screenshot` at each of `SCREEN_SIZES` (as `name`-WxH), back at the page's own size after. */
+  screenshots(name: string): Promise<void>;
   /**
    * Has the app download the account's finished jobs through its own download pipeline, as the
    * queue's buttons do: the test reaches the state container in the page. A job whose type is in
@@ -138,6 +172,16 @@ export function demoInChromium(options: DemoInChromiumOptions): DemoInChromium {
     async screenshot(name) {
       await waitForStill(thePage());
       await thePage().screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+    },
+    async screenshots(name) {
+      const p = thePage();
+      const own = p.viewportSize();
+      for (const size of SCREEN_SIZES) {
+        await p.setViewportSize(size);
+        await waitForStill(p);
+        await p.screenshot({ path: path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });
+      }
+      if (own !== null) await p.setViewportSize(own);
     },
     downloadFinishedJobs(folders = {}) {
       // Handed over as text: the test's own code is transpiled, and its helpers are not in the page.

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page, Route } from 'playwright-core';
 
-import { byTestId, demoInChromium, PHONE, until } from './support';
+import { byTestId, demoInChromium, PHONE, SCREEN_SIZES, until } from './support';
 
 /*
  * Taps and slow starts in Chromium: what the page shows before the app's code is there, a snack bar
@@ -18,14 +18,6 @@ beforeAll(() => {
 
 const frame = (): FrameLocator => page.frameLocator(byTestId('download.browser'));
 const snackBar = () => page.locator(byTestId('snackbar'));
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-  { width: 320, height: 480 },
-  { width: 740, height: 360 },
-  { width: 1280, height: 800 },
-];
 
 /** Where the page's start-up picture went: whether the app's root was there in the same change. */
 const WATCH_SPLASH = `(() => {
@@ -65,7 +57,7 @@ describe('taps and slow starts', () => {
       expect(await logo.boundingBox()).toMatchObject({ width: 96, height: 96 });
       const spinner = splash.locator('.spinner');
       expect(await spinner.evaluate((element) => element.getAnimations().length)).toBe(1);
-      for (const size of SIZES) {
+      for (const size of SCREEN_SIZES) {
         await page.setViewportSize(size);
         const box = await splash.boundingBox();
         expect(box).toEqual({ x: 0, y: 0, ...size });
@@ -84,7 +76,7 @@ describe('taps and slow starts', () => {
   });
 
   test('"Added to queue" stands on the tab bar and lets taps through; a tap on Queue meanwhile opens the queue', async () => {
-    for (const size of SIZES) {
+    for (const size of SCREEN_SIZES) {
       await page.setViewportSize(size);
       await openVideoPage();
       await page.getByRole('button', { name: 'Web', exact: true }).click();

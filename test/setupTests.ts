@@ -50,19 +50,6 @@ console.warn = (...args: unknown[]) => {
  */
 const isToolkitError = (args: unknown[]) =>
   typeof args[0] === 'string' && args[0].includes('is deprecated in StrictMode') && args[1] === 'findNodeHandle';
-const reportError = console.error.bind(console);
-// Not a spy, as above.
-console.error = (...args: unknown[]) => {
-  if (!isToolkitError(args)) reportError(...args);
-};
-
-/**
- * With this on, a "not wrapped in act(...)" warning fails the test it came in (or the file, after
- * its last test): each is a state change that lands after its test thought the screen was done.
- * STASHBOX_ACT_FAILS=1 turns it on for one run.
- */
-const ACT_WARNINGS_FAIL = true;
-
 /**
  * The long lists' own components: after a render the list measures and places its rows again on
  * its own frames and timers, which can land after the last act of a test on a busy machine. They
@@ -70,27 +57,28 @@ const ACT_WARNINGS_FAIL = true;
  */
 const LIST_LAYOUT_COMPONENTS = ['ForwardRef(FlashList)', 'ViewHolderCollection', 'ViewHolder'];
 
-if (ACT_WARNINGS_FAIL || process.env.STASHBOX_ACT_FAILS === '1') {
-  const updatesOutsideAct: string[] = [];
-  const error = console.error.bind(console);
-  // Not a spy either, for the same reason.
-  console.error = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
-      if (LIST_LAYOUT_COMPONENTS.includes(String(args[1]))) return;
-      updatesOutsideAct.push(String(args[1]));
-    }
-    error(...args);
-  };
-  const failOnUpdatesOutsideAct = () => {
-    if (updatesOutsideAct.length === 0) return;
-    const components = updatesOutsideAct.splice(0);
-    throw new Error(
-      `State changed outside act() in ${components.join(', ')}: wait for what the change shows (see the console.error above).`,
-    );
-  };
-  afterEach(failOnUpdatesOutsideAct);
-  afterAll(failOnUpdatesOutsideAct);
-}
+/**
+ * A "not wrapped in act(...)" warning fails the test it came in (or the file, after its last
+ * test): each is a state change that lands after its test thought the screen was done.
+ */
+const updatesOutsideAct: string[] = [];
+const reportError = console.error.bind(console);
+// Not a spy, as above.
+console.error = (...args: unknown[]) => {
+  if (isToolkitError(args)) return;
+  if (typeof args[0] === 'string' && args[0].includes('not wrapped in act(')) {
+    if (LIST_LAYOUT_COMPONENTS.includes(String(args[1]))) return;
+    updatesOutsideAct.push(String(args[1]));
+  }
+  reportError(...args);
+};
+const failOnUpdatesOutsideAct = () => {
+  if (updatesOutsideAct.length === 0) return;
+  const components = updatesOutsideAct.splice(0);
+  throw new Error(`State changed outside act() in ${components.join(', ')}: wait for what the change shows (see the console.error above).`);
+};
+afterEach(failOnUpdatesOutsideAct);
+afterAll(failOnUpdatesOutsideAct);
 
 // An unmount hands its animations' clean-up to the next animation frame (a timer). After a file's
 // last test that frame would run once Jest has torn the file's globals down; wait for it here.

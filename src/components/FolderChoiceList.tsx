@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { palette, toolkitColors } from '../styles/palette';
 import { StashboxText } from '../styles/stashboxText';
 
-/** A folder row's height in the sheets' lists: the list knows every row's place without measuring it. */
-export const FOLDER_CHOICE_ROW_HEIGHT = 56;
+/** A folder row's height in the sheets' lists, the same for every row: the list measures one row of a kind and places the rest from it. */
+const FOLDER_CHOICE_ROW_HEIGHT = 56;
 
 export interface FolderChoiceListProps {
   /** The library's folder names, in their order. */

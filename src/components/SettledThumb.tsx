@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StashboxThumb, type StashboxThumbProps } from './StashboxThumb';
 
 /** How long a row stays in the list's window before its thumbnail loads. */
-export const THUMB_SETTLE_MS = 150;
+const THUMB_SETTLE_MS = 150;
 
 /**
  * A list row's thumbnail that loads once the row has shown the same entry for a moment: a list

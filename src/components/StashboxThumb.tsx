@@ -22,11 +22,6 @@ export function thumbnailPath(directory: string, id: string | number): string {
   return `${directory}/${thumbnailName(id)}`;
 }
 
-/** An address the image view can load a local file from. */
-export function localFileUri(path: string): string {
-  return toUri(path);
-}
-
 export interface StashboxThumbProps {
   type: string;
   directory: string;
@@ -140,7 +135,7 @@ export function ItemThumb({ container, item, width }: ItemThumbProps) {
           setShown({ path, uri: address.uri });
         },
         // No address for it (no such file): the image view gets the file's own and shows what it can.
-        () => live && setShown({ path, uri: localFileUri(path) }),
+        () => live && setShown({ path, uri: toUri(path) }),
       );
     return () => {
       live = false;

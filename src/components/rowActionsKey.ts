@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
  */
 
 /** Whether a key press asks for the focused row's actions. */
-export function isActionsKey(event: { key: string; shiftKey?: boolean }): boolean {
+function isActionsKey(event: { key: string; shiftKey?: boolean }): boolean {
   return event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey === true);
 }
 

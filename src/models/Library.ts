@@ -205,7 +205,7 @@ export class LibraryItem {
 }
 
 /** Rows of a folder read before the first rows are shown. */
-export const FIRST_ROWS = 100;
+const FIRST_ROWS = 100;
 
 /**
  * Puts the items of `rows` (ascending ids) into `items` behind the entries of `ours` and ahead of

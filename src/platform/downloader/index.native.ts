@@ -181,11 +181,16 @@ function prepare(): Promise<void> {
  * destination as it goes (ResumableDownloader.kt), so a shorter file is one that broke off.
  */
 async function holdsFinishedFile(record: TaskRecord): Promise<boolean> {
-  if (!record.destination) return false;
-  const size = await files.size(record.destination).catch(() => null);
+  const size = await destinationSize(record);
   if (size === null) return false;
   const expected = record.expectedBytes ?? 0;
   return expected > 0 ? size === expected : size > 0;
+}
+
+/** The size of the file at the task's destination; null when it has none or nothing is there. */
+async function destinationSize(record: TaskRecord): Promise<number | null> {
+  if (!record.destination) return null;
+  return files.size(record.destination).catch(() => null);
 }
 
 /** Lets the events that the library delivered before its answer be handled first. */
@@ -318,7 +323,7 @@ export const downloader: DownloaderFacility = {
 /** A file at the destination shorter than the size the transfer was to reach: one that broke off. */
 async function isShort(record: TaskRecord): Promise<boolean> {
   const expected = record.expectedBytes ?? 0;
-  if (!(expected > 0) || !record.destination) return false;
-  const size = await files.size(record.destination).catch(() => null);
+  if (!(expected > 0)) return false;
+  const size = await destinationSize(record);
   return size !== null && size < expected;
 }

@@ -1,11 +1,10 @@
 import { AWKWARD_NAMES, pathOfAddress } from '../../../test/platform/awkwardNames';
-import { localFileUri } from '../../components/StashboxThumb';
 import { localVideoSource } from '../video/index.native';
 import { toPath, toUri } from './fileUri';
 
 const SITES: [string, (path: string) => Promise<string>][] = [
   ['the video player', async (path) => (await localVideoSource(path)).uri],
-  ['an image view', async (path) => localFileUri(path)],
+  ['an image view', async (path) => toUri(path)],
 ];
 
 describe.each(SITES)('the address %s gets', (_site, addressOf) => {

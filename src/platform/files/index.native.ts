@@ -36,8 +36,6 @@ const missing = (path: string) => new FileSystemError(`No such file or directory
 const parentOf = (path: string) => path.slice(0, Math.max(path.lastIndexOf('/'), 1));
 const withoutTrailingSlash = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
-export { toPath, toUri };
-
 /**
  * Files on @dr.pogodin/react-native-fs, which works on plain paths anywhere the app may write: the
  * app's own directories and its directories on the shared storage and on a card. (Expo's file

@@ -10,8 +10,8 @@ import { palette } from '../../styles/palette';
 import { StashboxText } from '../../styles/stashboxText';
 import type { SlideController } from './LibraryViewState';
 
-/** A folder row's height: the list knows every row's place without measuring it. */
-export const FOLDER_ROW_HEIGHT = 64;
+/** A folder row's height, the same for every row: the list measures one row of a kind and places the rest from it. */
+const FOLDER_ROW_HEIGHT = 64;
 
 const FOLDER_ICONS: Record<string, IconName> = { Web: 'web', Video: 'ondemand-video', Audio: 'music-video' };
 

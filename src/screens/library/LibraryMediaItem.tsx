@@ -14,8 +14,8 @@ import { SwipeAction, useFocusOnShown, useSwipeTap } from './FolderItem';
 /** Screens this narrow (logical width) get the smaller thumbnail. */
 const NARROW = 320;
 
-/** A media row's height: the list knows every row's place without measuring it. */
-export const MEDIA_ROW_HEIGHT = 85;
+/** A media row's height, the same for every row: the list measures one row of a kind and places the rest from it. */
+const MEDIA_ROW_HEIGHT = 85;
 /** The thumbnail's box within the row; a picture taller than it is cut to it. */
 const THUMB_HEIGHT = MEDIA_ROW_HEIGHT - 21;
 

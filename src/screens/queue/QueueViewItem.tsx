@@ -21,10 +21,10 @@ import {
 const TAP_SLOP = 10;
 
 /**
- * A row's height: a finished job's row holds the expiry line too. The list knows every row's place
- * without measuring it.
+ * A row's height: a finished job's row holds the expiry line too. Rows of one kind share it, so the
+ * list measures one row of a kind and places the rest from it.
  */
-export function queueRowHeight(status: string): number {
+function queueRowHeight(status: string): number {
   return status === 'done' ? 118 : 92;
 }
 /** The thumbnail's box within the row; a picture taller than it is cut to it. */
